@@ -1,0 +1,460 @@
+// The document model every XML document of the runtime lives in: the form instance, the
+// view style sheets, the generated style sheets, query answers, payload templates.
+//
+// Namespace-unaware: a name is the qualified name exactly as written. Values are held in the
+// stored form (every "&" as "&amp;"; `setText` also holds "<" and ">" escaped), and the tree
+// operations keep a few deliberate departures from the DOM that the runtime relies on (see
+// the README table "Where the XML engine departs from the DOM").
+import { xpathSelect } from './xpath/select';
+import { xsltProcess } from './xslt';
+import { createTextNode as writeInnerMarkup } from './write';
+
+export const DOM_ELEMENT_NODE = 1;
+export const DOM_ATTRIBUTE_NODE = 2;
+export const DOM_TEXT_NODE = 3;
+export const DOM_CDATA_SECTION_NODE = 4;
+export const DOM_ENTITY_REFERENCE_NODE = 5;
+export const DOM_ENTITY_NODE = 6;
+export const DOM_PROCESSING_INSTRUCTION_NODE = 7;
+export const DOM_COMMENT_NODE = 8;
+export const DOM_DOCUMENT_NODE = 9;
+export const DOM_DOCUMENT_TYPE_NODE = 10;
+export const DOM_DOCUMENT_FRAGMENT_NODE = 11;
+export const DOM_NOTATION_NODE = 12;
+
+/** What `setAttribute` and `setText` accept: anything not text is stored in its text form. */
+export type XValue = string | number | boolean | null | undefined;
+
+/** What `selectNodes` gives back: a node-set's list, or the bare string, number or boolean. */
+export type XPathRaw = XNode[] | string | number | boolean;
+
+// ---- stored form -------------------------------------------------------------------------
+
+/** Text form of a value that is not text: numbers as XPath writes them, missing as "null". */
+function valueText(value: XValue): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return 'null';
+  return String(value);
+}
+
+const AMP_OR_STORED_AMP = /&(?:amp;)?/g;
+
+/**
+ * The factories' normalisation: a stored "&amp;" is taken as one "&", then every "&" is
+ * stored as "&amp;". Idempotent, so a value already in stored form passes unchanged.
+ */
+export function storeFactoryValue(value: string): string {
+  return value.indexOf('&') < 0 ? value : value.replace(AMP_OR_STORED_AMP, '&amp;');
+}
+
+/** `setAttribute`'s escaping: every "&" becomes "&amp;". */
+function storeAttributeValue(value: string): string {
+  return value.indexOf('&') < 0 ? value : value.replaceAll('&', '&amp;');
+}
+
+/** `setText`'s escaping: "&", then "<", then ">". */
+function storeTextValue(value: string): string {
+  if (!/[&<>]/.test(value)) return value;
+  return value.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
+}
+
+/** `getText`'s decoding, in this order: "&amp;", then "&lt;", then "&gt;". */
+export function decodeStoredText(value: string): string {
+  if (value.indexOf('&') < 0) return value;
+  return value.replaceAll('&amp;', '&').replaceAll('&lt;', '<').replaceAll('&gt;', '>');
+}
+
+/** `getAttribute`'s decoding: only "&amp;". */
+function decodeStoredAttribute(value: string): string {
+  return value.indexOf('&') < 0 ? value : value.replaceAll('&amp;', '&');
+}
+
+// ---- nodes -------------------------------------------------------------------------------
+
+export class XNode {
+  nodeType: number;
+  nodeName: string;
+  /** The value in stored form; "null" for elements, documents and fragments. */
+  nodeValue: string;
+  /** The making document; for attributes set by `setAttribute`, the element. */
+  ownerDocument: XNode | null;
+  firstChild: XNode | null = null;
+  lastChild: XNode | null = null;
+  nextSibling: XNode | null = null;
+  previousSibling: XNode | null = null;
+  parentNode: XNode | null = null;
+  attributes: XNode[] = [];
+  childNodes: XNode[] = [];
+
+  constructor(nodeType: number, nodeName: string, nodeValue: string, ownerDocument: XNode | null) {
+    this.nodeType = nodeType;
+    this.nodeName = nodeName;
+    this.nodeValue = nodeValue;
+    this.ownerDocument = ownerDocument;
+  }
+
+  // ---- tree ----
+
+  /**
+   * Makes `node` the last child. A node listed under another parent stays listed there
+   * (no detaching), but one already listed under this parent is taken out first: appending
+   * it again would otherwise tie its sibling chain into a loop.
+   */
+  appendChild(node: XNode): void {
+    if (node.parentNode !== null) this.takeOutOwnChild(node);
+    // 1. The first child of an empty parent.
+    if (this.firstChild === null) this.firstChild = node;
+    // 2. Link behind the old last child.
+    const last = this.lastChild;
+    node.previousSibling = last;
+    node.nextSibling = null;
+    if (last !== null) last.nextSibling = node;
+    // 3. The new place.
+    node.parentNode = this;
+    this.lastChild = node;
+    this.childNodes.push(node);
+    // 4. A document keeps its first element.
+    if (this.nodeType === DOM_DOCUMENT_NODE) (this as unknown as XDocument).refreshDocumentElement();
+  }
+
+  /** Takes `node` out of the child list; the node keeps its own pointers. */
+  removeChild(node: XNode): void {
+    const list = this.childNodes;
+    const at = list.indexOf(node);
+    if (at < 0) return;
+    // 1. A fresh list without the node, so a caller looping over the old list is unaffected.
+    const rest: XNode[] = list.slice(0, at);
+    for (let i = at + 1; i < list.length; i++) if (list[i] !== node) rest.push(list[i]);
+    this.childNodes = rest;
+    // 2. Close the gap in the sibling chain.
+    if (node.parentNode === this) {
+      const prev = node.previousSibling;
+      const next = node.nextSibling;
+      if (prev !== null) prev.nextSibling = next;
+      if (next !== null) next.previousSibling = prev;
+      if (this.firstChild === node) this.firstChild = next;
+      if (this.lastChild === node) this.lastChild = prev;
+    } else {
+      // Still listed here but appended elsewhere since: its own pointers describe the other
+      // place, so close the gap from this list and leave the other parent's chain alone.
+      closeGap(this, node, at > 0 ? list[at - 1] : null, at + 1 < list.length ? list[at + 1] : null);
+    }
+    // 3. The removed node keeps parentNode, previousSibling and nextSibling.
+    if (this.nodeType === DOM_DOCUMENT_NODE) (this as unknown as XDocument).refreshDocumentElement();
+  }
+
+  /** Puts `newNode` at the place of `oldNode`; `newNode` is not detached from a former parent. */
+  replaceChild(newNode: XNode, oldNode: XNode): void {
+    // 1. Same node, or not a child: nothing.
+    if (newNode === oldNode) return;
+    let at = this.childNodes.indexOf(oldNode);
+    if (at < 0) return;
+    // A new node already listed here would sit in the list twice and loop the chain.
+    if (newNode.parentNode !== null && this.takeOutOwnChild(newNode)) at = this.childNodes.indexOf(oldNode);
+    // 2. Take over the place and the pointers.
+    this.childNodes[at] = newNode;
+    const prev = oldNode.previousSibling;
+    const next = oldNode.nextSibling;
+    newNode.parentNode = oldNode.parentNode;
+    newNode.previousSibling = prev;
+    newNode.nextSibling = next;
+    if (prev !== null) prev.nextSibling = newNode;
+    if (next !== null) next.previousSibling = newNode;
+    if (this.firstChild === oldNode) this.firstChild = newNode;
+    if (this.lastChild === oldNode) this.lastChild = newNode;
+    // 3. The old node is loose.
+    oldNode.parentNode = null;
+    oldNode.previousSibling = null;
+    oldNode.nextSibling = null;
+    if (this.nodeType === DOM_DOCUMENT_NODE) (this as unknown as XDocument).refreshDocumentElement();
+  }
+
+  /**
+   * Puts `newNode` in front of `refNode`, first taking it out of its former parent. A
+   * reference node that is not listed among this node's children changes nothing; without a
+   * reference node the new node is appended.
+   */
+  insertBefore(newNode: XNode, refNode: XNode | null | undefined): void {
+    if (refNode === null || refNode === undefined) {
+      this.appendChild(newNode);
+      return;
+    }
+    // 1. Same node, or a foreign reference node: nothing.
+    if (newNode === refNode || refNode.parentNode !== this) return;
+    // A reference that was removed keeps its parentNode; inserting would land at the wrong place.
+    if (this.childNodes.indexOf(refNode) < 0) return;
+    // 2. Leave the former parent.
+    const former = newNode.parentNode;
+    if (former !== null) {
+      former.removeChild(newNode);
+      // Still listed here through an earlier append elsewhere: out of this list too.
+      if (former !== this) this.takeOutOwnChild(newNode);
+    }
+    // 3. In front of the reference node.
+    this.childNodes.splice(this.childNodes.indexOf(refNode), 0, newNode);
+    newNode.parentNode = this;
+    const prev = refNode.previousSibling;
+    newNode.previousSibling = prev;
+    if (prev !== null) prev.nextSibling = newNode;
+    refNode.previousSibling = newNode;
+    newNode.nextSibling = refNode;
+    if (this.firstChild === refNode) this.firstChild = newNode;
+    if (this.nodeType === DOM_DOCUMENT_NODE) (this as unknown as XDocument).refreshDocumentElement();
+  }
+
+  /** Takes `node` out of this node's child list when it is listed there; says whether it was. */
+  private takeOutOwnChild(node: XNode): boolean {
+    if (this.childNodes.indexOf(node) < 0) return false;
+    this.removeChild(node);
+    return true;
+  }
+
+  // ---- attributes ----
+
+  /** Sets the attribute in place, or appends a new one (owner: this element). */
+  setAttribute(name: string, value: XValue): void {
+    const stored = typeof value === 'string' ? storeAttributeValue(value) : valueText(value);
+    const attrs = this.attributes;
+    for (let i = 0; i < attrs.length; i++) {
+      if (attrs[i].nodeName === name) {
+        attrs[i].nodeValue = stored;
+        return;
+      }
+    }
+    attrs.push(new XNode(DOM_ATTRIBUTE_NODE, name, storeFactoryValue(stored), this));
+  }
+
+  /** The first attribute of that name, with "&amp;" decoded; null when there is none. */
+  getAttribute(name: string): string | null {
+    const attrs = this.attributes;
+    for (let i = 0; i < attrs.length; i++) {
+      if (attrs[i].nodeName === name) return decodeStoredAttribute(attrs[i].nodeValue);
+    }
+    return null;
+  }
+
+  /** Removes every attribute of that name. */
+  removeAttribute(name: string): void {
+    const attrs = this.attributes;
+    let keep = 0;
+    for (let i = 0; i < attrs.length; i++) {
+      if (attrs[i].nodeName !== name) attrs[keep++] = attrs[i];
+    }
+    attrs.length = keep;
+  }
+
+  // ---- text ----
+
+  /** The first child's value (whatever its type), or this node's own; decoded. */
+  getText(): string {
+    const first = this.firstChild;
+    if (first !== null) return decodeStoredText(first.nodeValue);
+    return this.nodeValue === 'null' ? '' : decodeStoredText(this.nodeValue);
+  }
+
+  /** Stores the value escaped into the first child, a new text child, or an attribute's value. */
+  setText(value: XValue): void {
+    const stored = typeof value === 'string' ? storeTextValue(value) : valueText(value);
+    if (this.nodeType === DOM_ELEMENT_NODE) {
+      if (this.firstChild !== null) {
+        this.firstChild.nodeValue = stored;
+      } else {
+        this.appendChild(new XNode(DOM_TEXT_NODE, '#text', stored, this));
+      }
+    } else if (this.nodeType === DOM_ATTRIBUTE_NODE) {
+      this.nodeValue = stored;
+    }
+  }
+
+  // ---- queries, writing, transformation ----
+
+  /** The raw XPath result: a node-set's list in evaluation order, or the bare scalar. */
+  selectNodes(xpath: string): XPathRaw {
+    return xpathSelect(this, xpath);
+  }
+
+  /**
+   * The first element of the raw result when it has any: a node-set's first node, a non-empty
+   * string's first UTF-16 unit; null for an empty result, a number or a boolean.
+   */
+  selectSingleNode(xpath: string): XNode | string | null {
+    const raw = xpathSelect(this, xpath);
+    if (typeof raw === 'string' || Array.isArray(raw)) return raw.length > 0 ? raw[0] : null;
+    return null;
+  }
+
+  /** The inner markup: this node's children, never its own tags. */
+  getXml(): string {
+    return writeInnerMarkup(this);
+  }
+
+  /** Runs the style sheet (a document or one of its elements) on this node. */
+  transformNode(xslFile: XNode): string {
+    return xsltProcess(this, xslFile).replaceAll('&amp;', '&');
+  }
+
+  /** Elements below this node in pre-order along the sibling chains; "*" for all. */
+  getElementsByTagName(name: string): XNode[] {
+    const found: XNode[] = [];
+    const any = name === '*';
+    const resume: (XNode | null)[] = [];
+    let n = this.firstChild;
+    for (;;) {
+      while (n === null) {
+        if (resume.length === 0) return found;
+        n = resume.pop()!;
+      }
+      if (n.nodeType === DOM_ELEMENT_NODE && (any || n.nodeName === name)) found.push(n);
+      if (n.firstChild !== null) {
+        resume.push(n.nextSibling);
+        n = n.firstChild;
+      } else {
+        n = n.nextSibling;
+      }
+    }
+  }
+
+  /** The first node in pre-order, this one included, whose "id" attribute equals `id`. */
+  getElementById(id: string): XNode | null {
+    const want = valueText(id);
+    const resume: (XNode | null)[] = [];
+    let n: XNode | null = this;
+    for (;;) {
+      while (n === null) {
+        if (resume.length === 0) return null;
+        n = resume.pop()!;
+      }
+      if (n.attributes.length > 0 && n.getAttribute('id') === want) return n;
+      if (n.firstChild !== null) {
+        resume.push(n === this ? null : n.nextSibling);
+        n = n.firstChild;
+      } else {
+        n = n === this ? null : n.nextSibling;
+      }
+    }
+  }
+}
+
+/** Relinks `parent`'s chain around `node` from its list neighbours, touching only links to it. */
+function closeGap(parent: XNode, node: XNode, prev: XNode | null, next: XNode | null): void {
+  if (prev !== null && prev.nextSibling === node) prev.nextSibling = next;
+  if (next !== null && next.previousSibling === node) next.previousSibling = prev;
+  if (parent.firstChild === node) parent.firstChild = next;
+  if (parent.lastChild === node) parent.lastChild = prev;
+}
+
+export class XDocument extends XNode {
+  /** Always the first element among the document's children, or null. */
+  documentElement: XNode | null = null;
+
+  constructor() {
+    super(DOM_DOCUMENT_NODE, '#document', 'null', null);
+  }
+
+  /** Every tree operation on a document ends here. */
+  refreshDocumentElement(): void {
+    const list = this.childNodes;
+    for (let i = 0; i < list.length; i++) {
+      if (list[i].nodeType === DOM_ELEMENT_NODE) {
+        this.documentElement = list[i];
+        return;
+      }
+    }
+    this.documentElement = null;
+  }
+
+  createElement(name: string): XNode {
+    return new XNode(DOM_ELEMENT_NODE, name, 'null', this);
+  }
+
+  /** A text node; the value is normalised into stored form. */
+  createTextNode(value: string): XNode {
+    return new XNode(DOM_TEXT_NODE, '#text', storeFactoryValue(valueText(value)), this);
+  }
+
+  createCDATASection(data: string): XNode {
+    return new XNode(DOM_CDATA_SECTION_NODE, '#cdata-section', storeFactoryValue(valueText(data)), this);
+  }
+
+  createComment(data: string): XNode {
+    return new XNode(DOM_COMMENT_NODE, '#comment', storeFactoryValue(valueText(data)), this);
+  }
+
+  /** An attribute attached to nothing, value "null". */
+  createAttribute(name: string): XNode {
+    return new XNode(DOM_ATTRIBUTE_NODE, name, 'null', this);
+  }
+
+  createDocumentFragment(): XNode {
+    return new XNode(DOM_DOCUMENT_FRAGMENT_NODE, '#document-fragment', 'null', this);
+  }
+}
+
+// ---- free functions ----------------------------------------------------------------------
+
+type Visit = (node: XNode) => unknown;
+
+/**
+ * Walks `node` and the elements below it along the sibling chains, `pre` before and `post`
+ * after each one's children. A callback returning false stops the whole walk, which then
+ * returns false.
+ */
+export function domTraverseElements(node: XNode, pre?: Visit | null, post?: Visit | null): boolean {
+  if (pre && pre(node) === false) return false;
+  for (let c = node.firstChild; c !== null; c = c.nextSibling) {
+    if (c.nodeType === DOM_ELEMENT_NODE && !domTraverseElements(c, pre, post)) return false;
+  }
+  if (post && post(node) === false) return false;
+  return true;
+}
+
+export function xmlOwnerDocument(node: XNode): XNode | null {
+  return node.nodeType === DOM_DOCUMENT_NODE ? node : node.ownerDocument;
+}
+
+/** The qualified name as stored; both writers write names through here. */
+export function xmlFullNodeName(node: XNode): string {
+  return node.nodeName;
+}
+
+/** The XPath string value: the stored form, unchanged. */
+export function xmlValue(node: XNode | null | undefined): string {
+  if (node === null || node === undefined) return '';
+  switch (node.nodeType) {
+    case DOM_TEXT_NODE:
+    case DOM_CDATA_SECTION_NODE:
+    case DOM_ATTRIBUTE_NODE:
+      return node.nodeValue;
+    case DOM_ELEMENT_NODE:
+    case DOM_DOCUMENT_NODE:
+    case DOM_DOCUMENT_FRAGMENT_NODE: {
+      const list = node.childNodes;
+      // The common leaf: one text child.
+      if (list.length === 1 && list[0].nodeType === DOM_TEXT_NODE) return list[0].nodeValue;
+      const parts: string[] = [];
+      collectValue(node, parts);
+      return parts.join('');
+    }
+    default:
+      return '';
+  }
+}
+
+function collectValue(node: XNode, parts: string[]): void {
+  const list = node.childNodes;
+  for (let i = 0; i < list.length; i++) {
+    const c = list[i];
+    switch (c.nodeType) {
+      case DOM_TEXT_NODE:
+      case DOM_CDATA_SECTION_NODE:
+      case DOM_ATTRIBUTE_NODE:
+        parts.push(c.nodeValue);
+        break;
+      case DOM_ELEMENT_NODE:
+      case DOM_DOCUMENT_NODE:
+      case DOM_DOCUMENT_FRAGMENT_NODE:
+        collectValue(c, parts);
+        break;
+    }
+  }
+}

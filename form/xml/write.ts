@@ -1,0 +1,183 @@
+// The two XML writers. The inner-markup writer (`createTextNode`, behind `getXml`) writes
+// everything the runtime stores or sends; the output writer (`xmlText`) writes only what the
+// XSLT processor produces, text that goes into the page.
+import {
+  DOM_CDATA_SECTION_NODE,
+  DOM_COMMENT_NODE,
+  DOM_DOCUMENT_FRAGMENT_NODE,
+  DOM_DOCUMENT_NODE,
+  DOM_ELEMENT_NODE,
+  DOM_TEXT_NODE,
+  decodeStoredText,
+  xmlFullNodeName,
+  type XNode,
+} from './dom';
+
+// ---- inner-markup writer -----------------------------------------------------------------
+
+function escapeAngles(value: string): string {
+  if (value.indexOf('<') < 0 && value.indexOf('>') < 0) return value;
+  return value.replaceAll('<', '&lt;').replaceAll('>', '&gt;');
+}
+
+function escapeAttributeValue(value: string): string {
+  if (!/["<>]/.test(value)) return value;
+  return value.replaceAll('"', '&quot;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
+}
+
+/** A CDATA content holding "]]>" is split over two sections so it cannot end the first early. */
+function cdataBody(content: string): string {
+  return content.indexOf(']]>') < 0 ? content : content.replaceAll(']]>', ']]]]><![CDATA[>');
+}
+
+/**
+ * The inner markup writer's last step, "&amp;amp;" to "&amp;", runs on the text of every
+ * element level and again on each enclosing level. Such a run only ever lies inside one piece
+ * of stored content (a name, a value, a run of adjacent text nodes): every character the
+ * writer adds itself ends it. So each piece gets the step as many times as levels enclose it,
+ * which keeps the writer a single pass.
+ */
+function collapse(piece: string, times: number): string {
+  for (let i = 0; i < times; i++) {
+    if (piece.indexOf('&amp;amp;') < 0) break;
+    piece = piece.replaceAll('&amp;amp;', '&amp;');
+  }
+  return piece;
+}
+
+/** The attribute list of one element, each as ` name="value"` in list order. */
+export function createTextAttribute(node: XNode): string {
+  const out: string[] = [];
+  const attrs = node.attributes;
+  for (let i = 0; i < attrs.length; i++) {
+    out.push(' ', xmlFullNodeName(attrs[i]), '="', escapeAttributeValue(attrs[i].nodeValue), '"');
+  }
+  return out.join('');
+}
+
+/** The inner-markup writer: the children of `node` (never its own tags) as XML text. */
+export function createTextNode(node: XNode): string {
+  const out: string[] = [];
+  writeChildren(node, 1, out);
+  return out.join('');
+}
+
+function writeChildren(node: XNode, times: number, out: string[]): void {
+  const list = node.childNodes;
+  // Adjacent text nodes form one piece of content for the "&amp;amp;" step.
+  let run: string | null = null;
+  for (let i = 0; i < list.length; i++) {
+    const c = list[i];
+    const name = c.nodeName;
+    if (name === '#text') {
+      const text = escapeAngles(c.nodeValue);
+      run = run === null ? text : run + text;
+      continue;
+    }
+    if (run !== null) {
+      out.push(collapse(run, times));
+      run = null;
+    }
+    if (name === '#cdata-section') {
+      out.push('<![CDATA[', cdataBody(collapse(decodeStoredText(c.nodeValue), times)), ']]>');
+    } else if (c.nodeType === DOM_COMMENT_NODE) {
+      out.push('<!--', collapse(c.nodeValue, times), '-->');
+    } else if (c.nodeType === DOM_ELEMENT_NODE) {
+      const tag = collapse(xmlFullNodeName(c), times);
+      out.push('<', tag);
+      const attrs = c.attributes;
+      for (let j = 0; j < attrs.length; j++) {
+        out.push(
+          ' ',
+          collapse(xmlFullNodeName(attrs[j]), times),
+          '="',
+          collapse(escapeAttributeValue(attrs[j].nodeValue), times),
+          '"',
+        );
+      }
+      out.push('>');
+      writeChildren(c, times + 1, out);
+      out.push('</', tag, '>');
+    }
+  }
+  if (run !== null) out.push(collapse(run, times));
+}
+
+// ---- XSLT output writer ------------------------------------------------------------------
+
+const TEXT_ESCAPES = /&(?:amp;)?|<|>/g;
+
+function textEscape(match: string): string {
+  return match === '<' ? '&lt;' : match === '>' ? '&gt;' : '&amp;';
+}
+
+/** "&amp;" to "&", then "&" to "&amp;", then "<" and ">": each "&" comes out escaped once. */
+export function xmlEscapeText(text: string): string {
+  if (!/[&<>]/.test(text)) return text;
+  return text.replace(TEXT_ESCAPES, textEscape);
+}
+
+/** `xmlEscapeText`, then the double quote. */
+export function xmlEscapeAttr(text: string): string {
+  const escaped = xmlEscapeText(text);
+  return escaped.indexOf('"') < 0 ? escaped : escaped.replaceAll('"', '&quot;');
+}
+
+/**
+ * A comment's text for the page: "--" is broken up and a leading ">" or "-" and a trailing
+ * "-" are set apart, so the content can neither end the comment nor open markup.
+ */
+function pageCommentBody(value: string): string {
+  if (value.indexOf('-') < 0 && value.indexOf('>') !== 0) return value;
+  let body = value.replace(/-(?=-)/g, '- ');
+  if (body.startsWith('>') || body.startsWith('-')) body = ' ' + body;
+  if (body.endsWith('-')) body += ' ';
+  return body;
+}
+
+/** The XSLT output writer: the node itself (a document or fragment by its children). */
+export function xmlText(node: XNode): string {
+  const out: string[] = [];
+  writeOutput(node, out);
+  return out.join('');
+}
+
+function writeOutput(node: XNode, out: string[]): void {
+  switch (node.nodeType) {
+    case DOM_TEXT_NODE:
+      out.push(xmlEscapeText(node.nodeValue));
+      break;
+    case DOM_CDATA_SECTION_NODE:
+      // Written as escaped text: a CDATA section in the page would let its data open markup.
+      out.push(xmlEscapeText(node.nodeValue));
+      break;
+    case DOM_COMMENT_NODE:
+      out.push('<!--', pageCommentBody(node.nodeValue), '-->');
+      break;
+    case DOM_ELEMENT_NODE: {
+      const name = xmlFullNodeName(node);
+      out.push('<', name);
+      const attrs = node.attributes;
+      for (let i = 0; i < attrs.length; i++) {
+        const attrName = xmlFullNodeName(attrs[i]);
+        const value = attrs[i].nodeValue;
+        if (attrName !== '' && value !== '') out.push(' ', attrName, '="', xmlEscapeAttr(value), '"');
+      }
+      const list = node.childNodes;
+      if (list.length === 0) {
+        out.push('></', name, '>');
+      } else {
+        out.push('>');
+        for (let i = 0; i < list.length; i++) writeOutput(list[i], out);
+        out.push('</', name, '>');
+      }
+      break;
+    }
+    case DOM_DOCUMENT_NODE:
+    case DOM_DOCUMENT_FRAGMENT_NODE: {
+      const list = node.childNodes;
+      for (let i = 0; i < list.length; i++) writeOutput(list[i], out);
+      break;
+    }
+  }
+}
