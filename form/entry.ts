@@ -4,6 +4,7 @@
 
 import { IsNew, isFormLeftOpen, isWideScreen, LaunchCamera, LaunchCaptureCamera, PhoneCall, showWaitCursor } from './runtime/host-calls';
 import { installPageGlobals } from './runtime/per-form';
+import { InitializeHandlers, isInitOnNewInstance, loadNewTemplateXml, reloadTemplateJS, transformTemplate } from './runtime/startup';
 
 const entryPoints: Record<string, unknown> = {
   // runtime/host-calls
@@ -14,6 +15,12 @@ const entryPoints: Record<string, unknown> = {
   LaunchCaptureCamera,
   PhoneCall,
   showWaitCursor,
+  // runtime/startup
+  InitializeHandlers,
+  isInitOnNewInstance,
+  loadNewTemplateXml,
+  reloadTemplateJS,
+  transformTemplate,
 };
 
 Object.assign(globalThis, entryPoints);
