@@ -27,9 +27,10 @@ export type HostEvent =
   | { kind: 'navigate'; to: 'refresh' | 'restart'; page: number }
   | { kind: 'close'; keep: boolean | null; page: number };
 
+/** A scripted answer computed from the call's arguments. */
+export type ScriptFunction = (args: unknown[], host: RecordingHost) => unknown;
 /** A scripted answer: a value, or a function of the call's arguments. */
-export type Scripted = unknown | ((args: unknown[], host: RecordingHost) => unknown);
-export type Script = Partial<Record<BridgeOperation, Scripted>>;
+export type Script = Partial<Record<BridgeOperation, ScriptFunction | string | number | boolean | null>>;
 
 /** The app's settings and the device as the host shows them to the runtime. */
 export interface HostSettings {
@@ -182,7 +183,7 @@ export class RecordingHost {
   // --- scripting and inspection
 
   /** Scripts the answer of one operation (a value or a function of the arguments). */
-  answer(op: BridgeOperation, answer: Scripted): this {
+  answer(op: BridgeOperation, answer: ScriptFunction | string | number | boolean | null): this {
     this.script[op] = answer;
     return this;
   }
@@ -284,7 +285,7 @@ export class RecordingHost {
     this.calls.push({ op, args });
     if (Object.prototype.hasOwnProperty.call(this.script, op)) {
       const s = this.script[op];
-      return typeof s === 'function' ? (s as (args: unknown[], host: RecordingHost) => unknown)(args, this) : s;
+      return typeof s === 'function' ? s(args, this) : s;
     }
     return (own as (...args: unknown[]) => unknown)(...args);
   }
