@@ -2,11 +2,19 @@
 // The bundle puts each one on the page's global object under exactly this name.
 // One flat list, grouped by module in path order; add new entry points to their module's group.
 
+import { formatAllNumerics, formatDates, formatTimes, getDateFromTemplate, getTimeFromTemplate } from './rules/format-passes';
 import { IsNew, isFormLeftOpen, isWideScreen, LaunchCamera, LaunchCaptureCamera, PhoneCall, showWaitCursor } from './runtime/host-calls';
 import { installPageGlobals } from './runtime/per-form';
 import { InitializeHandlers, isInitOnNewInstance, loadNewTemplateXml, reloadTemplateJS, transformTemplate } from './runtime/startup';
+import { Now, PaddingLeft, Today } from './runtime/text';
 
 const entryPoints: Record<string, unknown> = {
+  // rules/format-passes
+  formatAllNumerics,
+  formatDates,
+  formatTimes,
+  getDateFromTemplate,
+  getTimeFromTemplate,
   // runtime/host-calls
   IsNew,
   isFormLeftOpen,
@@ -21,6 +29,10 @@ const entryPoints: Record<string, unknown> = {
   loadNewTemplateXml,
   reloadTemplateJS,
   transformTemplate,
+  // runtime/text (converted formulas call Today and Now)
+  Now,
+  PaddingLeft,
+  Today,
 };
 
 Object.assign(globalThis, entryPoints);
