@@ -252,7 +252,8 @@ export function xmlParse(xml: string): XDocument {
       if (parent === null) throw noParent();
       const element = doc.createElement(m[1]);
       const tagText = xml.slice(pos + 1, close);
-      readAttributes(element, tagText, patterns);
+      // No attribute can match without an "=".
+      if (tagText.indexOf('=') >= 0) readAttributes(element, tagText, patterns);
       parent.appendChild(element);
       if (tagText.charCodeAt(tagText.length - 1) !== 0x2f /* / */) open.push(element);
     }

@@ -57,13 +57,13 @@ export function createTextAttribute(node: XNode): string {
 
 /** The inner-markup writer: the children of `node` (never its own tags) as XML text. */
 export function createTextNode(node: XNode): string {
-  const out: string[] = [];
-  writeChildren(node, 1, out);
-  return out.join('');
+  return writeChildren(node, 1);
 }
 
-function writeChildren(node: XNode, times: number, out: string[]): void {
+// Built with string concatenation, which the engine keeps as a rope and flattens once.
+function writeChildren(node: XNode, times: number): string {
   const list = node.childNodes;
+  let out = '';
   // Adjacent text nodes form one piece of content for the "&amp;amp;" step.
   let run: string | null = null;
   for (let i = 0; i < list.length; i++) {
@@ -75,32 +75,30 @@ function writeChildren(node: XNode, times: number, out: string[]): void {
       continue;
     }
     if (run !== null) {
-      out.push(collapse(run, times));
+      out += collapse(run, times);
       run = null;
     }
     if (name === '#cdata-section') {
-      out.push('<![CDATA[', cdataBody(collapse(decodeStoredText(c.nodeValue), times)), ']]>');
+      out += '<![CDATA[' + cdataBody(collapse(decodeStoredText(c.nodeValue), times)) + ']]>';
     } else if (c.nodeType === DOM_COMMENT_NODE) {
-      out.push('<!--', collapse(c.nodeValue, times), '-->');
+      out += '<!--' + collapse(c.nodeValue, times) + '-->';
     } else if (c.nodeType === DOM_ELEMENT_NODE) {
       const tag = collapse(xmlFullNodeName(c), times);
-      out.push('<', tag);
+      out += '<' + tag;
       const attrs = c.attributes;
       for (let j = 0; j < attrs.length; j++) {
-        out.push(
-          ' ',
-          collapse(xmlFullNodeName(attrs[j]), times),
-          '="',
-          collapse(escapeAttributeValue(attrs[j].nodeValue), times),
-          '"',
-        );
+        out +=
+          ' ' +
+          collapse(xmlFullNodeName(attrs[j]), times) +
+          '="' +
+          collapse(escapeAttributeValue(attrs[j].nodeValue), times) +
+          '"';
       }
-      out.push('>');
-      writeChildren(c, times + 1, out);
-      out.push('</', tag, '>');
+      out += '>' + writeChildren(c, times + 1) + '</' + tag + '>';
     }
   }
-  if (run !== null) out.push(collapse(run, times));
+  if (run !== null) out += collapse(run, times);
+  return out;
 }
 
 // ---- XSLT output writer ------------------------------------------------------------------
