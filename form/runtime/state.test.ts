@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { XDocument } from '../xml/dom';
+import { XDocument } from '../xml/index';
 import { formState, no_image_path, resetFormState } from './state';
 
 describe('form state', () => {

@@ -6,7 +6,7 @@
 // `resetFormState()` puts every field back to its initial value in place, so a reference to
 // `formState` taken at import time stays valid.
 
-import type { XDocument } from '../xml/dom';
+import type { XDocument } from '../xml/index';
 
 /** `src` of a picture field without a picture; never changed. */
 export const no_image_path = '../../res/no_image.png';
