@@ -221,7 +221,9 @@ export class XNode {
         return;
       }
     }
-    attrs.push(new XNode(DOM_ATTRIBUTE_NODE, name, storeFactoryValue(stored), this));
+    // The new-attribute path would normalise like a factory, but every "&" here is already
+    // followed by "amp;", which that normalisation leaves as it is.
+    attrs.push(new XNode(DOM_ATTRIBUTE_NODE, name, stored, this));
   }
 
   /** The first attribute of that name, with "&amp;" decoded; null when there is none. */

@@ -57,6 +57,10 @@ describe('getXml, the inner-markup writer', () => {
     expect(back.childNodes.map((c) => c.getText()).join('')).toBe('a]]>b]]>');
   });
 
+  it('writes a CDATA section holding the text "null" with its content', () => {
+    expect(xmlParse('<r><![CDATA[null]]></r>').getXml()).toBe('<r><![CDATA[null]]></r>');
+  });
+
   it('collapses "&amp;amp;" once per enclosing level', () => {
     const doc = new XDocument();
     const outer = doc.createElement('o');
