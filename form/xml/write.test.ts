@@ -95,8 +95,8 @@ describe('getXml, the inner-markup writer', () => {
     };
     const bits = fc.constantFrom('&', 'amp;', '&amp;', 'a', '<', '"', ']]', '-');
     const value = fc.array(bits, { maxLength: 8 }).map((b) => b.join(''));
-    type Spec = { kind: 'text' | 'cdata' | 'comment'; value: string } | { kind: 'el'; attr: string; kids: Spec[] };
-    const { tree } = fc.letrec<{ tree: Spec; node: Spec }>((tie) => ({
+    type Plan = { kind: 'text' | 'cdata' | 'comment'; value: string } | { kind: 'el'; attr: string; kids: Plan[] };
+    const { tree } = fc.letrec<{ tree: Plan; node: Plan }>((tie) => ({
       tree: fc.record({ kind: fc.constant('el' as const), attr: value, kids: fc.array(tie('node'), { maxLength: 4 }) }),
       node: fc.oneof(
         { depthSize: 'small' },
@@ -104,22 +104,22 @@ describe('getXml, the inner-markup writer', () => {
         tie('tree'),
       ),
     }));
-    const build = (doc: XDocument, spec: Spec): XNode => {
-      if (spec.kind === 'el') {
+    const build = (doc: XDocument, plan: Plan): XNode => {
+      if (plan.kind === 'el') {
         const e = doc.createElement('e');
         e.setAttribute('a', '');
-        e.attributes[0].nodeValue = spec.attr;
-        for (const k of spec.kids) e.appendChild(build(doc, k));
+        e.attributes[0].nodeValue = plan.attr;
+        for (const k of plan.kids) e.appendChild(build(doc, k));
         return e;
       }
-      const n = spec.kind === 'text' ? doc.createTextNode('') : spec.kind === 'cdata' ? doc.createCDATASection('') : doc.createComment('');
-      n.nodeValue = spec.value;
+      const n = plan.kind === 'text' ? doc.createTextNode('') : plan.kind === 'cdata' ? doc.createCDATASection('') : doc.createComment('');
+      n.nodeValue = plan.value;
       return n;
     };
     fc.assert(
-      fc.property(tree, (spec) => {
+      fc.property(tree, (plan) => {
         const doc = new XDocument();
-        doc.appendChild(build(doc, spec));
+        doc.appendChild(build(doc, plan));
         // Without "]]>" in CDATA content the two agree exactly.
         fc.pre(!doc.getXml().includes(']]]]><![CDATA[>'));
         expect(doc.getXml()).toBe(literal(doc));
