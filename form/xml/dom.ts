@@ -403,10 +403,27 @@ type Visit = (node: XNode) => unknown;
  */
 export function domTraverseElements(node: XNode, pre?: Visit | null, post?: Visit | null): boolean {
   if (pre && pre(node) === false) return false;
-  for (let c = node.firstChild; c !== null; c = c.nextSibling) {
-    if (c.nodeType === DOM_ELEMENT_NODE && !domTraverseElements(c, pre, post)) return false;
+  // An explicit stack, so a deep tree cannot exhaust the call stack. For each open element,
+  // the child last walked (undefined before the first): its next sibling is read only after
+  // its walk, as the callbacks may change the tree.
+  const open: XNode[] = [node];
+  const walked: (XNode | undefined)[] = [undefined];
+  while (open.length > 0) {
+    const top = open.length - 1;
+    const last = walked[top];
+    let c = last === undefined ? open[top].firstChild : last.nextSibling;
+    while (c !== null && c.nodeType !== DOM_ELEMENT_NODE) c = c.nextSibling;
+    if (c === null) {
+      const done = open.pop()!;
+      walked.pop();
+      if (post && post(done) === false) return false;
+      continue;
+    }
+    walked[top] = c;
+    if (pre && pre(c) === false) return false;
+    open.push(c);
+    walked.push(undefined);
   }
-  if (post && post(node) === false) return false;
   return true;
 }
 
@@ -443,9 +460,18 @@ export function xmlValue(node: XNode | null | undefined): string {
 }
 
 function collectValue(node: XNode, parts: string[]): void {
-  const list = node.childNodes;
-  for (let i = 0; i < list.length; i++) {
-    const c = list[i];
+  // Depth-first over `childNodes` with an explicit stack of lists and positions.
+  const lists: XNode[][] = [node.childNodes];
+  const at: number[] = [0];
+  while (lists.length > 0) {
+    const top = lists.length - 1;
+    const list = lists[top];
+    if (at[top] >= list.length) {
+      lists.pop();
+      at.pop();
+      continue;
+    }
+    const c = list[at[top]++];
     switch (c.nodeType) {
       case DOM_TEXT_NODE:
       case DOM_CDATA_SECTION_NODE:
@@ -455,7 +481,8 @@ function collectValue(node: XNode, parts: string[]): void {
       case DOM_ELEMENT_NODE:
       case DOM_DOCUMENT_NODE:
       case DOM_DOCUMENT_FRAGMENT_NODE:
-        collectValue(c, parts);
+        lists.push(c.childNodes);
+        at.push(0);
         break;
     }
   }

@@ -10,6 +10,8 @@ import {
   xmlEscapeText,
   xmlParse,
   xmlText,
+  xmlValue,
+  domTraverseElements,
 } from './index';
 
 describe('getXml, the inner-markup writer', () => {
@@ -209,5 +211,21 @@ describe('xmlText, the XSLT output writer', () => {
     expect(el.children).toHaveLength(0);
     expect(Array.from(el.childNodes).filter((n) => n.nodeType === 8)).toHaveLength(hostile.length);
     expect(el.textContent).toBe(']]><script>y()</script>');
+  });
+});
+
+describe('deep trees', () => {
+  it('parse, both writers and the walks handle nesting far deeper than the call stack', () => {
+    const depth = 50_000;
+    const xml = '<a>'.repeat(depth) + 'x' + '</a>'.repeat(depth);
+    const doc = xmlParse(xml);
+    expect(doc.getXml()).toBe(xml);
+    expect(xmlText(doc)).toBe(xml);
+    expect(xmlValue(doc)).toBe('x');
+    let entered = 0;
+    let left = 0;
+    expect(domTraverseElements(doc, () => void entered++, () => void left++)).toBe(true);
+    expect([entered, left]).toEqual([depth + 1, depth + 1]);
+    expect(doc.getElementsByTagName('a')).toHaveLength(depth);
   });
 });

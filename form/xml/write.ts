@@ -55,28 +55,47 @@ export function createTextAttribute(node: XNode): string {
   return out.join('');
 }
 
-/** The inner-markup writer: the children of `node` (never its own tags) as XML text. */
+/**
+ * The inner-markup writer: the children of `node` (never its own tags) as XML text. Built by
+ * string concatenation, which the engine keeps as a rope and flattens once, and walked with an
+ * explicit stack so that a deep tree cannot exhaust the call stack.
+ */
 export function createTextNode(node: XNode): string {
-  return writeChildren(node, 1);
-}
-
-// Built with string concatenation, which the engine keeps as a rope and flattens once.
-function writeChildren(node: XNode, times: number): string {
-  const list = node.childNodes;
   let out = '';
-  // Adjacent text nodes form one piece of content for the "&amp;amp;" step.
-  let run: string | null = null;
-  for (let i = 0; i < list.length; i++) {
-    const c = list[i];
+  // Per open level: its child list, the next position, the written tag of its element (for
+  // the end tag), and the pending run of adjacent text nodes, which form one piece of content
+  // for the "&amp;amp;" step. Level k's content gets that step k times.
+  const lists: XNode[][] = [node.childNodes];
+  const at: number[] = [0];
+  const tags: string[] = [''];
+  const runs: (string | null)[] = [null];
+  while (lists.length > 0) {
+    const top = lists.length - 1;
+    const times = lists.length;
+    const list = lists[top];
+    if (at[top] >= list.length) {
+      const run = runs[top];
+      if (run !== null) out += collapse(run, times);
+      const tag = tags[top];
+      lists.pop();
+      at.pop();
+      tags.pop();
+      runs.pop();
+      if (lists.length > 0) out += '</' + tag + '>';
+      continue;
+    }
+    const c = list[at[top]++];
     const name = c.nodeName;
     if (name === '#text') {
       const text = escapeAngles(c.nodeValue);
-      run = run === null ? text : run + text;
+      const run = runs[top];
+      runs[top] = run === null ? text : run + text;
       continue;
     }
+    const run = runs[top];
     if (run !== null) {
       out += collapse(run, times);
-      run = null;
+      runs[top] = null;
     }
     if (name === '#cdata-section') {
       out += '<![CDATA[' + cdataBody(collapse(decodeStoredText(c.nodeValue), times)) + ']]>';
@@ -94,10 +113,13 @@ function writeChildren(node: XNode, times: number): string {
           collapse(escapeAttributeValue(attrs[j].nodeValue), times) +
           '"';
       }
-      out += '>' + writeChildren(c, times + 1) + '</' + tag + '>';
+      out += '>';
+      lists.push(c.childNodes);
+      at.push(0);
+      tags.push(tag);
+      runs.push(null);
     }
   }
-  if (run !== null) out += collapse(run, times);
   return out;
 }
 
@@ -135,47 +157,65 @@ function pageCommentBody(value: string): string {
 
 /** The XSLT output writer: the node itself (a document or fragment by its children). */
 export function xmlText(node: XNode): string {
-  const out: string[] = [];
-  writeOutput(node, out);
-  return out.join('');
+  let out = writeOpen(node);
+  if (!hasBody(node)) return out;
+  // An explicit stack of the open nodes and their next child position.
+  const open: XNode[] = [node];
+  const at: number[] = [0];
+  while (open.length > 0) {
+    const top = open.length - 1;
+    const parent = open[top];
+    const list = parent.childNodes;
+    if (at[top] >= list.length) {
+      open.pop();
+      at.pop();
+      out += writeClose(parent);
+      continue;
+    }
+    const c = list[at[top]++];
+    out += writeOpen(c);
+    if (hasBody(c)) {
+      open.push(c);
+      at.push(0);
+    }
+  }
+  return out;
 }
 
-function writeOutput(node: XNode, out: string[]): void {
+/** Elements with children, documents and fragments have children to write. */
+function hasBody(node: XNode): boolean {
+  const type = node.nodeType;
+  if (type === DOM_ELEMENT_NODE) return node.childNodes.length > 0;
+  return type === DOM_DOCUMENT_NODE || type === DOM_DOCUMENT_FRAGMENT_NODE;
+}
+
+/** A node's text up to its children: the whole of it for a leaf. */
+function writeOpen(node: XNode): string {
   switch (node.nodeType) {
     case DOM_TEXT_NODE:
-      out.push(xmlEscapeText(node.nodeValue));
-      break;
+      return xmlEscapeText(node.nodeValue);
     case DOM_CDATA_SECTION_NODE:
       // Written as escaped text: a CDATA section in the page would let its data open markup.
-      out.push(xmlEscapeText(node.nodeValue));
-      break;
+      return xmlEscapeText(node.nodeValue);
     case DOM_COMMENT_NODE:
-      out.push('<!--', pageCommentBody(node.nodeValue), '-->');
-      break;
+      return '<!--' + pageCommentBody(node.nodeValue) + '-->';
     case DOM_ELEMENT_NODE: {
       const name = xmlFullNodeName(node);
-      out.push('<', name);
+      let out = '<' + name;
       const attrs = node.attributes;
       for (let i = 0; i < attrs.length; i++) {
         const attrName = xmlFullNodeName(attrs[i]);
         const value = attrs[i].nodeValue;
-        if (attrName !== '' && value !== '') out.push(' ', attrName, '="', xmlEscapeAttr(value), '"');
+        if (attrName !== '' && value !== '') out += ' ' + attrName + '="' + xmlEscapeAttr(value) + '"';
       }
-      const list = node.childNodes;
-      if (list.length === 0) {
-        out.push('></', name, '>');
-      } else {
-        out.push('>');
-        for (let i = 0; i < list.length; i++) writeOutput(list[i], out);
-        out.push('</', name, '>');
-      }
-      break;
+      return node.childNodes.length === 0 ? out + '></' + name + '>' : out + '>';
     }
-    case DOM_DOCUMENT_NODE:
-    case DOM_DOCUMENT_FRAGMENT_NODE: {
-      const list = node.childNodes;
-      for (let i = 0; i < list.length; i++) writeOutput(list[i], out);
-      break;
-    }
+    default:
+      return '';
   }
+}
+
+/** The end tag of an element with children; nothing for a document or fragment. */
+function writeClose(node: XNode): string {
+  return node.nodeType === DOM_ELEMENT_NODE ? '</' + xmlFullNodeName(node) + '>' : '';
 }
