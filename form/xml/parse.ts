@@ -25,7 +25,7 @@ export function stringSplit(text: string, separator: string): string[] {
   let from = 0;
   for (let at = text.indexOf(separator, from); at >= 0; at = text.indexOf(separator, from)) {
     pieces.push(text.slice(from, at));
-    from = at + 1;
+    from = at + separator.length;
   }
   pieces.push(text.slice(from));
   return pieces;
