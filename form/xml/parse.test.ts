@@ -216,6 +216,7 @@ describe('stringSplit', () => {
       ['abc', ['abc']],
     ];
     for (const [text, pieces] of cases) expect(stringSplit(text, ',')).toEqual(pieces);
+    expect(stringSplit('a,b', '')).toEqual(['a,b']);
     fc.assert(
       fc.property(fc.string(), (text) => {
         const pieces = stringSplit(text, '&');

@@ -21,6 +21,8 @@ export const VERSION_MESSAGE = 'VersionInfo is missing, or unknown version numbe
  * separators give n + 1 pieces.
  */
 export function stringSplit(text: string, separator: string): string[] {
+  // An empty separator occurs nowhere (and would never advance).
+  if (separator === '') return [text];
   const pieces: string[] = [];
   let from = 0;
   for (let at = text.indexOf(separator, from); at >= 0; at = text.indexOf(separator, from)) {
