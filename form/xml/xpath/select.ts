@@ -1,9 +1,13 @@
-// Placeholder until the XPath evaluator lands: the entry point `selectNodes` and
-// `selectSingleNode` of XNode call.
+// The entry point `selectNodes` and `selectSingleNode` of XNode call.
 import type { XNode } from '../dom';
+import { ExprContext } from './context';
+import { xpathParse } from './parser';
 
-/** Evaluates `xpath` on `node` in a fresh context; a node-set gives its node list, any other result its bare value. */
+/**
+ * Evaluates `xpath` on `node` in a fresh context (position 0, the node alone in its list). A
+ * node-set gives its node list in evaluation order; any other result its bare value (a number
+ * literal as written, "007" for 007).
+ */
 export function xpathSelect(node: XNode, xpath: string): XNode[] | string | number | boolean {
-  void node;
-  throw new Error('XPath is not available yet: ' + xpath);
+  return xpathParse(xpath).evaluate(new ExprContext(node)).value;
 }

@@ -1,0 +1,590 @@
+// The expression tree the parser builds and its evaluation. Trees are shared through the
+// parse cache, so nothing here changes a tree after the parse; per-tree shortcuts that are
+// worked out on first use (`PredicateExpr`'s plan) depend on the tree alone.
+import {
+  DOM_ATTRIBUTE_NODE,
+  DOM_COMMENT_NODE,
+  DOM_ELEMENT_NODE,
+  DOM_PROCESSING_INSTRUCTION_NODE,
+  DOM_TEXT_NODE,
+  xmlValue,
+  type XNode,
+} from '../dom';
+import { page } from '../../page';
+import type { ExprContext } from './context';
+import { CMP_EQ, CMP_GE, CMP_GT, CMP_LE, CMP_LT, CMP_NEQ, compareValues } from './compare';
+import { xpathfunctions } from './functions';
+import { FALSE, NodeSetValue, NumberValue, StringValue, booleanOf, type XPathValue } from './values';
+
+export abstract class Expr {
+  abstract evaluate(context: ExprContext): XPathValue;
+}
+
+/** A token left as a value of its own: evaluates to its text. */
+export class TokenExpr extends Expr {
+  readonly value: string;
+  constructor(value: string) {
+    super();
+    this.value = value;
+  }
+  evaluate(): XPathValue {
+    return new StringValue(this.value);
+  }
+}
+
+export class LiteralExpr extends Expr {
+  readonly value: string;
+  private readonly result: StringValue;
+  constructor(value: string) {
+    super();
+    this.value = value;
+    this.result = new StringValue(value);
+  }
+  evaluate(): XPathValue {
+    return this.result;
+  }
+}
+
+/** A number literal; its value keeps the text as written ("1.50" stays "1.50"). */
+export class NumberExpr extends Expr {
+  readonly value: string;
+  private readonly result: NumberValue;
+  constructor(value: string) {
+    super();
+    this.value = value;
+    this.result = new NumberValue(value);
+  }
+  evaluate(): XPathValue {
+    return this.result;
+  }
+}
+
+export class VariableExpr extends Expr {
+  readonly name: string;
+  constructor(name: string) {
+    super();
+    this.name = name;
+  }
+  evaluate(context: ExprContext): XPathValue {
+    const v = context.getVariable(this.name);
+    if (v === undefined) throw new Error('XPath: unbound variable $' + this.name);
+    return v;
+  }
+}
+
+// ---- node tests ----------------------------------------------------------------------------
+
+export abstract class NodeTest extends Expr {
+  /** Whether `node` passes the test. */
+  abstract matches(node: XNode): boolean;
+  evaluate(context: ExprContext): XPathValue {
+    return booleanOf(this.matches(context.node));
+  }
+}
+
+/** node(), and the abbreviations ".", ".." and "//". */
+export class NodeTestAny extends NodeTest {
+  matches(): boolean {
+    return true;
+  }
+}
+
+/** "*": elements and attributes, on every axis. */
+export class NodeTestElementOrAttribute extends NodeTest {
+  matches(node: XNode): boolean {
+    return node.nodeType === DOM_ELEMENT_NODE || node.nodeType === DOM_ATTRIBUTE_NODE;
+  }
+}
+
+/** A qualified name, compared as written. */
+export class NodeTestName extends NodeTest {
+  readonly name: string;
+  constructor(name: string) {
+    super();
+    this.name = name;
+  }
+  matches(node: XNode): boolean {
+    return node.nodeName === this.name;
+  }
+}
+
+/** "prefix:*". */
+export class NodeTestNC extends NodeTest {
+  readonly nsprefix: string;
+  private readonly start: string;
+  constructor(nsprefix: string) {
+    super();
+    this.nsprefix = nsprefix;
+    this.start = nsprefix + ':';
+  }
+  matches(node: XNode): boolean {
+    return node.nodeName.startsWith(this.start);
+  }
+}
+
+/** text(): text nodes only, not CDATA sections. */
+export class NodeTestText extends NodeTest {
+  matches(node: XNode): boolean {
+    return node.nodeType === DOM_TEXT_NODE;
+  }
+}
+
+export class NodeTestComment extends NodeTest {
+  matches(node: XNode): boolean {
+    return node.nodeType === DOM_COMMENT_NODE;
+  }
+}
+
+/** processing-instruction(); no target can be given. */
+export class NodeTestPI extends NodeTest {
+  readonly target = '';
+  matches(node: XNode): boolean {
+    return node.nodeType === DOM_PROCESSING_INSTRUCTION_NODE;
+  }
+}
+
+// ---- steps and paths -------------------------------------------------------------------
+
+export class StepExpr extends Expr {
+  axis: string;
+  readonly nodetest: NodeTest;
+  readonly predicate: PredicateExpr[];
+  constructor(axis: string, nodetest: NodeTest, predicate?: PredicateExpr[]) {
+    super();
+    this.axis = axis;
+    this.nodetest = nodetest;
+    this.predicate = predicate ?? [];
+  }
+
+  appendPredicate(predicate: PredicateExpr): void {
+    this.predicate.push(predicate);
+  }
+
+  evaluate(context: ExprContext): XPathValue {
+    const out: XNode[] = [];
+    this.collect(context, context.node, out);
+    return new NodeSetValue(out);
+  }
+
+  /** Appends this step's result from `node` to `out`. */
+  collect(context: ExprContext, node: XNode, out: XNode[]): void {
+    if (this.predicate.length === 0) {
+      collectAxis(this.axis, this.nodetest, node, out);
+      return;
+    }
+    const list = this.select(context, node);
+    for (let i = 0; i < list.length; i++) out.push(list[i]);
+  }
+
+  /** This step's result from `node`; the caller only reads it (it may be a child list). */
+  select(context: ExprContext, node: XNode): XNode[] {
+    if (this.predicate.length === 0 && this.axis === 'child' && this.nodetest instanceof NodeTestAny) {
+      return node.childNodes;
+    }
+    const list: XNode[] = [];
+    collectAxis(this.axis, this.nodetest, node, list);
+    return this.predicate.length === 0 ? list : filterByPredicates(context, list, this.predicate);
+  }
+}
+
+/** A step that is descendant-or-self::node() or descendant::node() without predicates merges with a later self step. */
+function mergeSteps(earlier: StepExpr, later: StepExpr): StepExpr | null {
+  if (!(earlier.nodetest instanceof NodeTestAny) || earlier.predicate.length > 0 || later.axis !== 'self') return null;
+  if (earlier.axis === 'descendant-or-self' || earlier.axis === 'descendant') {
+    later.axis = earlier.axis;
+    return later;
+  }
+  return null;
+}
+
+export class LocationExpr extends Expr {
+  absolute = false;
+  readonly steps: StepExpr[] = [];
+
+  appendStep(step: StepExpr): void {
+    const n = this.steps.length;
+    const merged = n > 0 ? mergeSteps(this.steps[n - 1], step) : null;
+    if (merged) this.steps[n - 1] = merged;
+    else this.steps.push(step);
+  }
+
+  prependStep(step: StepExpr): void {
+    const merged = this.steps.length > 0 ? mergeSteps(step, this.steps[0]) : null;
+    if (merged) this.steps[0] = merged;
+    else this.steps.unshift(step);
+  }
+
+  evaluate(context: ExprContext): XPathValue {
+    const out: XNode[] = [];
+    const start = this.absolute ? context.root : context.node;
+    if (start !== null) this.walk(context, start, 0, out);
+    return new NodeSetValue(out);
+  }
+
+  /** Appends what the path reaches from `start` (a relative path) to `out`. */
+  collectFrom(context: ExprContext, start: XNode, out: XNode[]): void {
+    this.walk(context, start, 0, out);
+  }
+
+  // Depth first: everything reached from the first node of a step comes before the second.
+  private walk(context: ExprContext, node: XNode, i: number, out: XNode[]): void {
+    const step = this.steps[i];
+    if (i === this.steps.length - 1) {
+      step.collect(context, node, out);
+      return;
+    }
+    const found = step.select(context, node);
+    for (let k = 0; k < found.length; k++) this.walk(context, found[k], i + 1, out);
+  }
+}
+
+// ---- axes --------------------------------------------------------------------------------
+
+function collectAxis(axis: string, test: NodeTest, node: XNode, out: XNode[]): void {
+  switch (axis) {
+    case 'child':
+      childrenInto(node.childNodes, test, out);
+      return;
+    case 'attribute':
+      childrenInto(node.attributes, test, out);
+      return;
+    case 'self':
+      if (test.matches(node)) out.push(node);
+      return;
+    case 'parent': {
+      const p = node.parentNode ?? node.ownerDocument;
+      if (p !== null && test.matches(p)) out.push(p);
+      return;
+    }
+    case 'ancestor-or-self':
+    case 'ancestor':
+      if (axis === 'ancestor-or-self' && test.matches(node)) out.push(node);
+      for (let p = node.parentNode; p !== null; p = p.parentNode) if (test.matches(p)) out.push(p);
+      return;
+    case 'following-sibling':
+      for (let s = node.nextSibling; s !== null; s = s.nextSibling) if (test.matches(s)) out.push(s);
+      return;
+    case 'preceding-sibling':
+      for (let s = node.previousSibling; s !== null; s = s.previousSibling) if (test.matches(s)) out.push(s);
+      return;
+    case 'following':
+      for (let n: XNode | null = node; n !== null; n = n.parentNode) {
+        for (let s = n.nextSibling; s !== null; s = s.nextSibling) {
+          if (test.matches(s)) out.push(s);
+          descendantsInto(s, test, out);
+        }
+      }
+      return;
+    case 'preceding':
+      for (let n: XNode | null = node; n !== null; n = n.parentNode) {
+        for (let s = n.previousSibling; s !== null; s = s.previousSibling) precedingInto(s, test, out);
+      }
+      return;
+    case 'descendant-or-self':
+    case 'descendant':
+      if (axis === 'descendant-or-self' && test.matches(node)) out.push(node);
+      descendantsInto(node, test, out);
+      return;
+    case 'namespace':
+      page().alert('not implemented: axis namespace');
+      return;
+  }
+}
+
+function childrenInto(list: XNode[], test: NodeTest, out: XNode[]): void {
+  if (test instanceof NodeTestName) {
+    const name = test.name;
+    for (let i = 0; i < list.length; i++) if (list[i].nodeName === name) out.push(list[i]);
+  } else if (test instanceof NodeTestAny) {
+    for (let i = 0; i < list.length; i++) out.push(list[i]);
+  } else {
+    for (let i = 0; i < list.length; i++) if (test.matches(list[i])) out.push(list[i]);
+  }
+}
+
+/**
+ * Descendants in preorder along the first-child and next-sibling links. A name test or "*"
+ * takes elements only, as the element walk of the document model does.
+ */
+function descendantsInto(node: XNode, test: NodeTest, out: XNode[]): void {
+  const name = test instanceof NodeTestName ? test.name : null;
+  const elementsOnly = name !== null || test instanceof NodeTestElementOrAttribute;
+  const any = test instanceof NodeTestAny;
+  const resume: (XNode | null)[] = [];
+  let n = node.firstChild;
+  for (;;) {
+    while (n === null) {
+      if (resume.length === 0) return;
+      n = resume.pop()!;
+    }
+    if (elementsOnly) {
+      if (n.nodeType === DOM_ELEMENT_NODE && (name === null || n.nodeName === name)) out.push(n);
+    } else if (any || test.matches(n)) {
+      out.push(n);
+    }
+    if (n.firstChild !== null) {
+      resume.push(n.nextSibling);
+      n = n.firstChild;
+    } else {
+      n = n.nextSibling;
+    }
+  }
+}
+
+// A preceding sibling, then its descendants taken last child first, each followed by its own.
+function precedingInto(node: XNode, test: NodeTest, out: XNode[]): void {
+  if (test.matches(node)) out.push(node);
+  for (let c = node.lastChild; c !== null; c = c.previousSibling) precedingInto(c, test, out);
+}
+
+// ---- predicates ----------------------------------------------------------------------------
+
+const PLAN_GENERAL = 0;
+const PLAN_INDEX = 1;
+const PLAN_LAST = 2;
+const PLAN_NAMED_EQUALS = 3;
+
+export class PredicateExpr extends Expr {
+  readonly expr: Expr;
+  // Worked out on first use from the tree alone: a shortcut that keeps results identical.
+  private plan = -1;
+  private planIndex = 0;
+  private planAttribute = false;
+  private planName = '';
+  private planText = '';
+
+  constructor(expr: Expr) {
+    super();
+    this.expr = expr;
+  }
+
+  /** True when the context node stays: a number is compared with the position, anything else by its boolean. */
+  evaluate(context: ExprContext): XPathValue {
+    const v = this.expr.evaluate(context);
+    return booleanOf(v.type === 'number' ? v.numberValue() === context.position + 1 : v.booleanValue());
+  }
+
+  /** The nodes of `list` that stay, each tested at its index in `list`. */
+  filter(context: ExprContext, list: XNode[]): XNode[] {
+    const n = list.length;
+    if (n === 0) return [];
+    if (this.plan < 0) this.makePlan();
+    switch (this.plan) {
+      case PLAN_INDEX: {
+        const k = this.planIndex;
+        return k >= 1 && k <= n && Number.isInteger(k) ? [list[k - 1]] : [];
+      }
+      case PLAN_LAST:
+        return [list[n - 1]];
+      case PLAN_NAMED_EQUALS: {
+        const out: XNode[] = [];
+        for (let i = 0; i < n; i++) if (this.hasNamedValue(list[i])) out.push(list[i]);
+        return out;
+      }
+    }
+    const out: XNode[] = [];
+    // One clone serves every candidate: nothing keeps a context after its evaluation.
+    const c = context.clone(list[0], 0, list);
+    const expr = this.expr;
+    for (let i = 0; i < n; i++) {
+      c.node = list[i];
+      c.position = i;
+      const v = expr.evaluate(c);
+      if (v.type === 'number' ? v.numberValue() === i + 1 : v.booleanValue()) out.push(list[i]);
+    }
+    return out;
+  }
+
+  // [@name='text'] or [name='text'] (either order): some attribute or child of that name holds the text.
+  private hasNamedValue(node: XNode): boolean {
+    const list = this.planAttribute ? node.attributes : node.childNodes;
+    const name = this.planName;
+    const text = this.planText;
+    for (let i = 0; i < list.length; i++) {
+      if (list[i].nodeName === name && xmlValue(list[i]) === text) return true;
+    }
+    return false;
+  }
+
+  private makePlan(): void {
+    const e = this.expr;
+    this.plan = PLAN_GENERAL;
+    if (e instanceof NumberExpr) {
+      this.plan = PLAN_INDEX;
+      this.planIndex = Number(e.value);
+    } else if (e instanceof FunctionCallExpr && e.name.value === 'last' && e.args.length === 0) {
+      this.plan = PLAN_LAST;
+    } else if (e instanceof BinaryExpr && e.op.value === '=') {
+      const named = namedStep(e.expr1) ?? namedStep(e.expr2);
+      const literal = e.expr2 instanceof LiteralExpr ? e.expr2 : e.expr1 instanceof LiteralExpr ? e.expr1 : null;
+      if (named !== null && literal !== null) {
+        this.plan = PLAN_NAMED_EQUALS;
+        this.planAttribute = named.axis === 'attribute';
+        this.planName = (named.nodetest as NodeTestName).name;
+        this.planText = literal.value;
+      }
+    }
+  }
+}
+
+// A relative path of one child or attribute step with a name test and no predicates.
+function namedStep(e: Expr): StepExpr | null {
+  if (!(e instanceof LocationExpr) || e.absolute || e.steps.length !== 1) return null;
+  const s = e.steps[0];
+  if ((s.axis !== 'attribute' && s.axis !== 'child') || s.predicate.length > 0) return null;
+  return s.nodetest instanceof NodeTestName ? s : null;
+}
+
+/** Applies the predicates in order, each to the list the previous one left. */
+export function filterByPredicates(context: ExprContext, list: XNode[], predicates: PredicateExpr[]): XNode[] {
+  for (let i = 0; i < predicates.length; i++) list = predicates[i].filter(context, list);
+  return list;
+}
+
+// ---- other expressions -----------------------------------------------------------------
+
+export class FunctionCallExpr extends Expr {
+  readonly name: TokenExpr;
+  readonly args: Expr[] = [];
+  constructor(name: TokenExpr) {
+    super();
+    this.name = name;
+  }
+  appendArg(expr: Expr): void {
+    this.args.push(expr);
+  }
+  /** A name the library does not hold gives false, its arguments unevaluated. */
+  evaluate(context: ExprContext): XPathValue {
+    const fn = xpathfunctions.get(this.name.value);
+    return fn === undefined ? FALSE : fn(this, context);
+  }
+}
+
+export class UnionExpr extends Expr {
+  readonly expr1: Expr;
+  readonly expr2: Expr;
+  constructor(expr1: Expr, expr2: Expr) {
+    super();
+    this.expr1 = expr1;
+    this.expr2 = expr2;
+  }
+  /** The left list, then the right list's nodes that are not in the left one. */
+  evaluate(context: ExprContext): XPathValue {
+    const a = this.expr1.evaluate(context);
+    const b = this.expr2.evaluate(context);
+    const left = a.nodeSetValue();
+    const right = b.nodeSetValue();
+    const out = left.slice();
+    if (left.length === 0) {
+      for (let i = 0; i < right.length; i++) out.push(right[i]);
+    } else if (right.length > 0) {
+      const seen = new Set(left);
+      for (let i = 0; i < right.length; i++) if (!seen.has(right[i])) out.push(right[i]);
+    }
+    return new NodeSetValue(out);
+  }
+}
+
+export class PathExpr extends Expr {
+  readonly filter: Expr;
+  readonly rel: LocationExpr;
+  constructor(filter: Expr, rel: LocationExpr) {
+    super();
+    this.filter = filter;
+    this.rel = rel;
+  }
+  evaluate(context: ExprContext): XPathValue {
+    const list = this.filter.evaluate(context).nodeSetValue();
+    const out: XNode[] = [];
+    for (let i = 0; i < list.length; i++) this.rel.collectFrom(context, list[i], out);
+    return new NodeSetValue(out);
+  }
+}
+
+export class FilterExpr extends Expr {
+  readonly expr: Expr;
+  readonly predicate: PredicateExpr[];
+  constructor(expr: Expr, predicate: PredicateExpr[]) {
+    super();
+    this.expr = expr;
+    this.predicate = predicate;
+  }
+  evaluate(context: ExprContext): XPathValue {
+    const list = this.expr.evaluate(context).nodeSetValue();
+    return new NodeSetValue(filterByPredicates(context, list, this.predicate));
+  }
+}
+
+export class UnaryMinusExpr extends Expr {
+  readonly expr: Expr;
+  constructor(expr: Expr) {
+    super();
+    this.expr = expr;
+  }
+  evaluate(context: ExprContext): XPathValue {
+    return new NumberValue(-this.expr.evaluate(context).numberValue());
+  }
+}
+
+const OP_OR = 10;
+const OP_AND = 11;
+const OP_PLUS = 12;
+const OP_MINUS = 13;
+const OP_TIMES = 14;
+const OP_DIV = 15;
+const OP_MOD = 16;
+
+const OPERATORS: Record<string, number> = {
+  or: OP_OR,
+  and: OP_AND,
+  '=': CMP_EQ,
+  '!=': CMP_NEQ,
+  '<': CMP_LT,
+  '<=': CMP_LE,
+  '>': CMP_GT,
+  '>=': CMP_GE,
+  '+': OP_PLUS,
+  '-': OP_MINUS,
+  '*': OP_TIMES,
+  mul: OP_TIMES,
+  div: OP_DIV,
+  mod: OP_MOD,
+};
+
+export class BinaryExpr extends Expr {
+  readonly expr1: Expr;
+  readonly op: TokenExpr;
+  readonly expr2: Expr;
+  private readonly code: number;
+  constructor(expr1: Expr, op: TokenExpr, expr2: Expr) {
+    super();
+    this.expr1 = expr1;
+    this.op = op;
+    this.expr2 = expr2;
+    this.code = OPERATORS[op.value];
+  }
+  evaluate(context: ExprContext): XPathValue {
+    const code = this.code;
+    switch (code) {
+      case OP_OR:
+        return booleanOf(this.expr1.evaluate(context).booleanValue() || this.expr2.evaluate(context).booleanValue());
+      case OP_AND:
+        return booleanOf(this.expr1.evaluate(context).booleanValue() && this.expr2.evaluate(context).booleanValue());
+      case OP_PLUS:
+      case OP_MINUS:
+      case OP_TIMES:
+      case OP_DIV:
+      case OP_MOD: {
+        const x = this.expr1.evaluate(context).numberValue();
+        const y = this.expr2.evaluate(context).numberValue();
+        const r = code === OP_PLUS ? x + y : code === OP_MINUS ? x - y : code === OP_TIMES ? x * y : code === OP_DIV ? x / y : x % y;
+        return new NumberValue(r);
+      }
+      default: {
+        const a = this.expr1.evaluate(context);
+        const b = this.expr2.evaluate(context);
+        return booleanOf(compareValues(code, a, b));
+      }
+    }
+  }
+}

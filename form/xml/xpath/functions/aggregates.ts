@@ -1,0 +1,81 @@
+// Functions over the nodes of a node-set: counts, totals and the repeating-field aggregates.
+// Empty values count 0 in a sum and are skipped by max, min and avg.
+import { xmlValue } from '../../dom';
+import { NumberValue, StringValue } from '../values';
+import { nodeSetArg, stringArg, type XPathFunctionEntry } from './args';
+import type { ExprContext } from '../context';
+import type { FunctionCallExpr } from '../expr';
+
+// The largest or smallest non-empty value; "NaN" at the first one that is no number, "" with none.
+function extreme(larger: boolean) {
+  return (call: FunctionCallExpr, context: ExprContext): NumberValue => {
+    const nodes = nodeSetArg(call, 0, context);
+    let best = NaN;
+    let seen = false;
+    for (let i = 0; i < nodes.length; i++) {
+      const text = xmlValue(nodes[i]);
+      if (text === '') continue;
+      const x = Number(text);
+      if (x !== x) return new NumberValue('NaN');
+      if (!seen || (larger ? x > best : x < best)) best = x;
+      seen = true;
+    }
+    return new NumberValue(seen ? best : '');
+  };
+}
+
+export const aggregateFunctions: XPathFunctionEntry[] = [
+  { name: 'count', args: 1, fn: (call, context) => new NumberValue(nodeSetArg(call, 0, context).length) },
+  {
+    name: 'sum',
+    args: 1,
+    fn: (call, context) => {
+      const nodes = nodeSetArg(call, 0, context);
+      let total = 0;
+      for (let i = 0; i < nodes.length; i++) total += Number(xmlValue(nodes[i]));
+      return new NumberValue(total);
+    },
+  },
+  { name: 'max', args: 1, fn: extreme(true) },
+  { name: 'min', args: 1, fn: extreme(false) },
+  {
+    name: 'avg',
+    args: 1,
+    fn: (call, context) => {
+      const nodes = nodeSetArg(call, 0, context);
+      let total = 0;
+      let seen = false;
+      for (let i = 0; i < nodes.length; i++) {
+        const text = xmlValue(nodes[i]);
+        if (text === '') continue;
+        const x = Number(text);
+        if (x !== x) return new NumberValue('NaN');
+        total += x;
+        seen = true;
+      }
+      // Empty values are left out of the total but not out of the count.
+      return new NumberValue(seen ? total / nodes.length : '');
+    },
+  },
+  {
+    name: 'join',
+    args: 2,
+    fn: (call, context) => {
+      const nodes = nodeSetArg(call, 0, context);
+      const separator = stringArg(call, 1, context);
+      // The separator goes before a value once the text built so far is not empty.
+      const parts: string[] = [];
+      let length = 0;
+      for (let i = 0; i < nodes.length; i++) {
+        const text = xmlValue(nodes[i]);
+        if (length > 0) {
+          parts.push(separator);
+          length += separator.length;
+        }
+        parts.push(text);
+        length += text.length;
+      }
+      return new StringValue(parts.join(''));
+    },
+  },
+];

@@ -1,0 +1,17 @@
+// Boolean functions, the conditional and the pass-through.
+import { FALSE, TRUE, booleanOf } from '../values';
+import { argValue, type XPathFunctionEntry } from './args';
+
+export const logicFunctions: XPathFunctionEntry[] = [
+  { name: 'boolean', args: 1, fn: (call, context) => booleanOf(argValue(call, 0, context).booleanValue()) },
+  { name: 'not', args: 1, fn: (call, context) => booleanOf(!argValue(call, 0, context).booleanValue()) },
+  { name: 'true', args: 0, fn: () => TRUE },
+  { name: 'false', args: 0, fn: () => FALSE },
+  { name: 'nz', args: 1, fn: (call, context) => argValue(call, 0, context) },
+  {
+    name: 'ext-if',
+    args: 3,
+    // Only the branch chosen is evaluated.
+    fn: (call, context) => argValue(call, argValue(call, 0, context).booleanValue() ? 1 : 2, context),
+  },
+];
