@@ -67,3 +67,44 @@ export { xmlParse, xmlResolveEntities, stringSplit } from './parse';
 
 // Writers
 export { createTextNode, createTextAttribute, xmlText, xmlEscapeText, xmlEscapeAttr } from './write';
+
+// XPath
+export {
+  xpathParse,
+  xpathParseCache,
+  xpathEval,
+  xpathSort,
+  ExprContext,
+  StringValue,
+  NumberValue,
+  BooleanValue,
+  NodeSetValue,
+  XPathTypeError,
+  xpathNumber,
+  xpathNumberText,
+  xpathfunctions,
+  xpathAxis,
+  Expr,
+  TokenExpr,
+  LiteralExpr,
+  NumberExpr,
+  VariableExpr,
+  LocationExpr,
+  StepExpr,
+  NodeTest,
+  NodeTestAny,
+  NodeTestElementOrAttribute,
+  NodeTestName,
+  NodeTestNC,
+  NodeTestText,
+  NodeTestComment,
+  NodeTestPI,
+  PredicateExpr,
+  FunctionCallExpr,
+  UnionExpr,
+  PathExpr,
+  FilterExpr,
+  UnaryMinusExpr,
+  BinaryExpr,
+} from './xpath';
+export type { XPathValue, XPathSortKey, XPathFunction, XPathFunctionEntry } from './xpath';
