@@ -107,28 +107,18 @@ describe('fields of the instance', () => {
   const instance =
     '<my:f xmlns:my="urn:f"><my:when>2024-02-30</my:when><my:at>13:05:07</my:at><my:rows><my:row qvId="r1"><my:d>2024-05-07</my:d></my:row></my:rows></my:f>';
 
-  // These read the instance through XPath; they run once the evaluator is in.
-  const xpathReady = (() => {
-    try {
-      xmlParse('<a/>').selectSingleNode('/a');
-      return true;
-    } catch {
-      return false;
-    }
-  })();
-
   beforeEach(() => {
     resetFormState();
     formState.template = xmlParse(instance);
   });
 
-  it.skipIf(!xpathReady)('formats the field a path selects, whatever the row id', () => {
+  it('formats the field a path selects, whatever the row id', () => {
     expect(getDateFromTemplate('/my:f/my:when', 'yyyy-mm-dd', '')).toBe('2024-03-01');
     expect(getDateFromTemplate("//my:row[@qvId='r1']/my:d", 'mmmm d, yyyy', 'r9')).toBe('May 7, 2024');
     expect(getTimeFromTemplate('/my:f/my:at', 'H:mm tt', '')).toBe('1:05 PM');
   });
 
-  it.skipIf(!xpathReady)('fails when the path selects no node', () => {
+  it('fails when the path selects no node', () => {
     expect(() => getDateFromTemplate('/my:f/my:none', 'yyyy-mm-dd', '')).toThrow('No field at /my:f/my:none');
     expect(() => getTimeFromTemplate('/my:f/my:none', 'HH:mm', '')).toThrow('No field at /my:f/my:none');
   });
