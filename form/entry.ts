@@ -3,6 +3,7 @@
 // One flat list, grouped by module in path order; add new entry points to their module's group.
 
 import { formatAllNumerics, formatDates, formatTimes, getDateFromTemplate, getTimeFromTemplate } from './rules/format-passes';
+import { assignValue, calculateFormula, CalculateValue, EvaluateFormula, ShowExpression } from './rules/formulas';
 import { IsNew, isFormLeftOpen, isWideScreen, LaunchCamera, LaunchCaptureCamera, PhoneCall, showWaitCursor } from './runtime/host-calls';
 import { installPageGlobals } from './runtime/per-form';
 import { InitializeHandlers, isInitOnNewInstance, loadNewTemplateXml, reloadTemplateJS, transformTemplate } from './runtime/startup';
@@ -15,6 +16,12 @@ const entryPoints: Record<string, unknown> = {
   formatTimes,
   getDateFromTemplate,
   getTimeFromTemplate,
+  // rules/formulas
+  assignValue,
+  calculateFormula,
+  CalculateValue,
+  EvaluateFormula,
+  ShowExpression,
   // runtime/host-calls
   IsNew,
   isFormLeftOpen,
