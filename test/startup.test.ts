@@ -106,11 +106,11 @@ describe('transformTemplate', () => {
   });
 
   it.each([
-    ['an instance that does not parse', { 'template.xml': '<my:myFields><1bad/></my:myFields>' }],
-    ['a missing view file', { 'tablet.xsl': '' }],
-  ])('shows one modal message and stores nothing for %s', (_, broken) => {
+    ['an instance that does not parse', { 'template.xml': '<my:myFields><1bad/></my:myFields>' }, []],
+    ['a missing view file', {}, ['tablet.xsl']],
+  ])('shows one modal message and stores nothing for %s', (_, broken: Record<string, string>, missing: string[]) => {
     useHost({ ...FILES, ...broken });
-    if (broken['tablet.xsl'] === '') host.pkg.delete('tablet.xsl');
+    for (const name of missing) host.pkg.delete(name);
     transformTemplate('tablet.xsl', false);
     expect(alerts).toHaveLength(1);
     expect(host.pkg.has('template.html')).toBe(false);
