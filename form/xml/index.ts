@@ -108,3 +108,22 @@ export {
   BinaryExpr,
 } from './xpath';
 export type { XPathValue, XPathSortKey, XPathFunction, XPathFunctionEntry } from './xpath';
+
+// XSLT processor
+export {
+  xsltProcess,
+  xsltProcessContext,
+  xsltChildNodes,
+  xsltMatch,
+  xsltAttributeValue,
+  xsltSort,
+  xsltVariable,
+  xsltChoose,
+  xsltForEach,
+  xsltForEachUnique,
+  xsltPassThrough,
+  xsltPassText,
+  xsltCopy,
+  xsltCopyOf,
+  xmlGetAttribute,
+} from './xslt';

@@ -1,9 +1,793 @@
-// Placeholder until the XSLT processor lands: the entry point `transformNode` of XNode calls.
-import type { XNode } from './dom';
+// The XSLT processor: runs a parsed style sheet (a document, its `xsl:stylesheet` element or
+// any one element of a view) over a node and returns the output as text. It renders every
+// view, runs the small formula and condition style sheets and the print view.
+//
+// A subset of XSLT 1.0 on the namespace-unaware tree model: instructions are recognised by
+// the literal prefix "xsl:", every template whose pattern matches runs, in style-sheet order
+// (no priorities, no built-in rules), and variables are scoped dynamically through the
+// chain of evaluation contexts. The output is built as nodes of a document made for the run
+// and written once at the end.
+import {
+  DOM_ATTRIBUTE_NODE,
+  DOM_CDATA_SECTION_NODE,
+  DOM_COMMENT_NODE,
+  DOM_DOCUMENT_FRAGMENT_NODE,
+  DOM_DOCUMENT_NODE,
+  DOM_ELEMENT_NODE,
+  DOM_TEXT_NODE,
+  XDocument,
+  xmlValue,
+  type XNode,
+} from './dom';
+import { stringSplit, xmlResolveEntities } from './parse';
+import { xmlText } from './write';
+import { XML10_NAME } from './xmltoken';
+import { page } from '../page';
+import {
+  ExprContext,
+  Expr,
+  FunctionCallExpr,
+  LocationExpr,
+  NodeSetValue,
+  StringValue,
+  UnionExpr,
+  VariableExpr,
+  xpathEval,
+  xpathParse,
+  xpathSort,
+  type XPathSortKey,
+  type XPathValue,
+} from './xpath';
 
-/** Runs `stylesheet` (a document or one element of it) over `xmlDoc`; returns the output text. */
+// ---- instruction names -------------------------------------------------------------------
+
+const LITERAL = 0;
+const FOR_EACH_UNIQUE = 1;
+const STYLESHEET = 2;
+const TEMPLATE = 3;
+const APPLY_TEMPLATES = 4;
+const CALL_TEMPLATE = 5;
+const FOR_EACH = 6;
+const IF = 7;
+const CHOOSE = 8;
+const VALUE_OF = 9;
+const COPY_OF = 10;
+const COPY = 11;
+const ELEMENT = 12;
+const ATTRIBUTE = 13;
+const COMMENT = 14;
+const TEXT = 15;
+const VARIABLE = 16;
+const PARAM = 17;
+const NOTHING = 18;
+const NOT_IMPLEMENTED = 19;
+const ERROR_IF_HERE = 20;
+const WHEN = 21;
+const OTHERWISE = 22;
+
+const INSTRUCTIONS: ReadonlyMap<string, number> = new Map([
+  ['stylesheet', STYLESHEET],
+  ['transform', STYLESHEET],
+  ['template', TEMPLATE],
+  ['apply-templates', APPLY_TEMPLATES],
+  ['call-template', CALL_TEMPLATE],
+  ['for-each', FOR_EACH],
+  ['if', IF],
+  ['choose', CHOOSE],
+  ['value-of', VALUE_OF],
+  ['copy-of', COPY_OF],
+  ['copy', COPY],
+  ['element', ELEMENT],
+  ['attribute', ATTRIBUTE],
+  ['comment', COMMENT],
+  ['text', TEXT],
+  ['variable', VARIABLE],
+  ['param', PARAM],
+  ['sort', NOTHING],
+  ['output', NOTHING],
+  ['apply-imports', NOT_IMPLEMENTED],
+  ['attribute-set', NOT_IMPLEMENTED],
+  ['decimal-format', NOT_IMPLEMENTED],
+  ['fallback', NOT_IMPLEMENTED],
+  ['import', NOT_IMPLEMENTED],
+  ['include', NOT_IMPLEMENTED],
+  ['key', NOT_IMPLEMENTED],
+  ['message', NOT_IMPLEMENTED],
+  ['namespace-alias', NOT_IMPLEMENTED],
+  ['number', NOT_IMPLEMENTED],
+  ['preserve-space', NOT_IMPLEMENTED],
+  ['processing-instruction', NOT_IMPLEMENTED],
+  ['strip-space', NOT_IMPLEMENTED],
+  ['when', WHEN],
+  ['otherwise', OTHERWISE],
+]);
+
+/** The instruction named by "xsl:" + name (up to a second colon), or "" for other nodes. */
+function instructionName(nodeName: string): string {
+  if (!nodeName.startsWith('xsl:')) return '';
+  const end = nodeName.indexOf(':', 4);
+  return end < 0 ? nodeName.slice(4) : nodeName.slice(4, end);
+}
+
+// Node names repeat endlessly over a run; each is classified once.
+const kinds = new Map<string, number>();
+
+function kindOf(nodeName: string): number {
+  let kind = kinds.get(nodeName);
+  if (kind === undefined) {
+    const name = instructionName(nodeName);
+    if (name === '') kind = nodeName === 'for-each-unique' ? FOR_EACH_UNIQUE : LITERAL;
+    else kind = INSTRUCTIONS.get(name) ?? ERROR_IF_HERE;
+    kinds.set(nodeName, kind);
+  }
+  return kind;
+}
+
+const XML_NAME = new RegExp('^(?:' + XML10_NAME + ')$');
+
+/** Whether a computed element or attribute name is an XML name; anything else could write markup. */
+function isXmlName(name: string): boolean {
+  return name !== '' && XML_NAME.test(name);
+}
+
+// ---- one run -----------------------------------------------------------------------------
+
+interface TemplateEntry {
+  node: XNode;
+  /** The parsed `match`, or null for a template without one (it never runs from here). */
+  pattern: Expr | null;
+}
+
+/** Where a pattern's node-sets may be kept for the rest of the run. */
+const PLAN_NONE = 0;
+const PLAN_ABSOLUTE = 1;
+const PLAN_PER_NODE = 2;
+
+interface Found {
+  list: XNode[];
+  set: Set<XNode> | null;
+}
+
+/**
+ * What one run keeps: the output document and what can be worked out once because neither
+ * the style sheet nor the input changes while a run is in progress.
+ */
+class Run {
+  readonly doc: XDocument;
+  private readonly templateLists = new Map<XNode, Map<string | null, TemplateEntry[]>>();
+  private readonly namedTemplates = new Map<XNode, Map<string | null, XNode | null>>();
+  private readonly textDecisions = new Map<XNode, boolean>();
+  private readonly plans = new Map<Expr, number>();
+  private readonly absolute = new Map<Expr, { root: XNode | null; found: Found }>();
+  private readonly perNode = new Map<Expr, Map<XNode, Found>>();
+
+  constructor(doc: XDocument) {
+    this.doc = doc;
+  }
+
+  /** The templates of the style sheet (children of `sheet`) in `mode`, in style-sheet order. */
+  templates(sheet: XNode, mode: string | null): TemplateEntry[] {
+    let byMode = this.templateLists.get(sheet);
+    if (byMode === undefined) this.templateLists.set(sheet, (byMode = new Map()));
+    let list = byMode.get(mode);
+    if (list === undefined) {
+      list = [];
+      for (const c of sheet.childNodes) {
+        if (c.nodeType === DOM_ELEMENT_NODE && c.nodeName === 'xsl:template' && c.getAttribute('mode') === mode) {
+          const match = xmlGetAttribute(c, 'match');
+          list.push({ node: c, pattern: match ? xpathParse(match) : null });
+        }
+      }
+      byMode.set(mode, list);
+    }
+    return list;
+  }
+
+  /** The first template of the style sheet with that `name`, or null. */
+  named(sheet: XNode, name: string | null): XNode | null {
+    let byName = this.namedTemplates.get(sheet);
+    if (byName === undefined) this.namedTemplates.set(sheet, (byName = new Map()));
+    let found = byName.get(name);
+    if (found === undefined) {
+      found = null;
+      for (const c of sheet.childNodes) {
+        if (c.nodeType === DOM_ELEMENT_NODE && c.nodeName === 'xsl:template' && c.getAttribute('name') === name) {
+          found = c;
+          break;
+        }
+      }
+      byName.set(name, found);
+    }
+    return found;
+  }
+
+  /** `xsltPassText` for a white-space text, decided once per run. */
+  passWhiteSpace(node: XNode): boolean {
+    let yes = this.textDecisions.get(node);
+    if (yes === undefined) this.textDecisions.set(node, (yes = whiteSpacePasses(node)));
+    return yes;
+  }
+
+  /** `xsltMatch` of a parsed pattern. */
+  matches(pattern: Expr, context: ExprContext): boolean {
+    const node = context.node;
+    // 2. One child step without predicates: its node test on the context node.
+    if (pattern instanceof LocationExpr && !pattern.absolute && pattern.steps.length === 1) {
+      const step = pattern.steps[0];
+      if (step.axis === 'child' && step.predicate.length === 0) return step.nodetest.matches(node);
+    }
+    // 3. Evaluate from the context node and each ancestor until the result holds the node.
+    let plan = this.plans.get(pattern);
+    if (plan === undefined) this.plans.set(pattern, (plan = planOf(pattern)));
+    if (plan === PLAN_ABSOLUTE) {
+      // The same node-set from every ancestor: one look decides.
+      let entry = this.absolute.get(pattern);
+      if (entry === undefined || entry.root !== context.root) {
+        entry = { root: context.root, found: found(evaluateAt(pattern, context, node)) };
+        this.absolute.set(pattern, entry);
+      }
+      return holds(entry.found, node);
+    }
+    if (holds(found(evaluateAt(pattern, context, node)), node)) return true;
+    let cache: Map<XNode, Found> | undefined;
+    if (plan === PLAN_PER_NODE) {
+      cache = this.perNode.get(pattern);
+      if (cache === undefined) this.perNode.set(pattern, (cache = new Map()));
+    }
+    for (let n = node.parentNode; n !== null; n = n.parentNode) {
+      // Siblings share their ancestors, so an ancestor's node-set is kept for the others.
+      let f = cache?.get(n);
+      if (f === undefined) {
+        f = found(evaluateAt(pattern, context, n));
+        cache?.set(n, f);
+      }
+      if (holds(f, node)) return true;
+    }
+    return false;
+  }
+}
+
+function found(list: XNode[]): Found {
+  return { list, set: null };
+}
+
+function holds(f: Found, node: XNode): boolean {
+  const list = f.list;
+  if (list.length <= 8) {
+    for (let i = 0; i < list.length; i++) if (list[i] === node) return true;
+    return false;
+  }
+  if (f.set === null) f.set = new Set(list);
+  return f.set.has(node);
+}
+
+/** The pattern's node-set with `node` as context node and only node of its list. */
+function evaluateAt(pattern: Expr, context: ExprContext, node: XNode): XNode[] {
+  return pattern.evaluate(context.clone(node, 0, [node])).nodeSetValue();
+}
+
+// Functions whose value depends on nothing but their arguments and context; a pattern that
+// calls any other (the clock, the host, the online flag) is evaluated afresh every time.
+const STEADY_FUNCTIONS = new Set([
+  'last', 'position', 'count', 'id', 'local-name', 'namespace-uri', 'name', 'string', 'concat',
+  'starts-with', 'ends-with', 'contains', 'substring-before', 'substring-after', 'substring',
+  'string-length', 'normalize-space', 'translate', 'boolean', 'not', 'true', 'false', 'lang',
+  'number', 'sum', 'floor', 'ceiling', 'round', 'max', 'min', 'avg', 'nz', 'ext-if', 'join',
+  'compare', 'xdUtil:compare', 'matches', 'logn', 'log10',
+]);
+
+/**
+ * Whether a pattern's node-set may be kept for the run: it must not read a variable (their
+ * bindings differ from context to context) nor call a function whose value can change.
+ * Then its value depends only on the node it is evaluated from, and an absolute path not
+ * even on that.
+ */
+function planOf(pattern: Expr): number {
+  if (!isSteady(pattern)) return PLAN_NONE;
+  return isAbsolute(pattern) ? PLAN_ABSOLUTE : PLAN_PER_NODE;
+}
+
+function isAbsolute(e: Expr): boolean {
+  if (e instanceof LocationExpr) return e.absolute;
+  if (e instanceof UnionExpr) return isAbsolute(e.expr1) && isAbsolute(e.expr2);
+  return false;
+}
+
+const SUBTREE_FIELDS = ['steps', 'predicate', 'expr', 'expr1', 'expr2', 'filter', 'rel', 'args'] as const;
+
+function isSteady(e: Expr): boolean {
+  if (e instanceof VariableExpr) return false;
+  if (e instanceof FunctionCallExpr && !STEADY_FUNCTIONS.has(e.name.value)) return false;
+  const fields = e as unknown as Record<string, unknown>;
+  for (const f of SUBTREE_FIELDS) {
+    const v = fields[f];
+    if (Array.isArray(v)) {
+      for (const item of v) if (item instanceof Expr && !isSteady(item)) return false;
+    } else if (v instanceof Expr && !isSteady(v)) {
+      return false;
+    }
+  }
+  return true;
+}
+
+// The run in progress. Runs do not overlap, but a run may be started from inside another
+// (an extension function that renders), so the previous one is put back afterwards.
+let current: Run | null = null;
+
+/** The run in progress, or one for a single call made outside any run. */
+function runFor(output: XNode): Run {
+  if (current !== null) return current;
+  const owner = output.nodeType === DOM_DOCUMENT_NODE ? output : output.ownerDocument;
+  return new Run(owner instanceof XDocument ? owner : new XDocument());
+}
+
+// ---- entry points ------------------------------------------------------------------------
+
+/**
+ * Runs `stylesheet` (a document or any element of one) over `xmlDoc` (a document or any
+ * node) and returns the output written by the XSLT output writer.
+ */
 export function xsltProcess(xmlDoc: XNode, stylesheet: XNode): string {
-  void xmlDoc;
-  void stylesheet;
-  throw new Error('XSLT is not available yet');
+  const doc = new XDocument();
+  const output = doc.createDocumentFragment();
+  const previous = current;
+  const run = (current = new Run(doc));
+  try {
+    processNode(run, new ExprContext(xmlDoc), stylesheet, output);
+  } finally {
+    current = previous;
+  }
+  return xmlText(output);
+}
+
+/** Processes one style-sheet node in `context`, appending to `output`. */
+export function xsltProcessContext(context: ExprContext, node: XNode, output: XNode): void {
+  processNode(runFor(output), context, node, output);
+}
+
+/** Processes every child of `node` in order, all in one new context cloned from `context`. */
+export function xsltChildNodes(context: ExprContext, node: XNode, output: XNode): void {
+  childNodes(runFor(output), context, node, output);
+}
+
+/** Whether the pattern matches the context node. */
+export function xsltMatch(pattern: string, context: ExprContext): boolean {
+  return (current ?? new Run(new XDocument())).matches(xpathParse(pattern), context);
+}
+
+export function xsltChoose(context: ExprContext, node: XNode, output: XNode): void {
+  choose(runFor(output), context, node, output);
+}
+
+export function xsltForEach(context: ExprContext, node: XNode, output: XNode): void {
+  forEach(runFor(output), context, node, output);
+}
+
+export function xsltForEachUnique(context: ExprContext, node: XNode, output: XNode): void {
+  forEachUnique(runFor(output), context, node, output);
+}
+
+/** A literal result: a text or element of the style sheet copied, other nodes by their children. */
+export function xsltPassThrough(context: ExprContext, node: XNode, output: XNode): void {
+  passThrough(runFor(output), context, node, output);
+}
+
+/** Binds the value of an `xsl:variable` or `xsl:param` (`override` false) in `context`. */
+export function xsltVariable(context: ExprContext, node: XNode, override: boolean): void {
+  variable(current ?? new Run(new XDocument()), context, node, override);
+}
+
+/** Copies one node into `output` without its attributes and children; gives an element copy. */
+export function xsltCopy(output: XNode, node: XNode): XNode | null {
+  return copy(runFor(output).doc, output, node);
+}
+
+/** Copies a node with its attributes and descendants; a document or fragment by its children. */
+export function xsltCopyOf(output: XNode, node: XNode): void {
+  copyOf(runFor(output).doc, output, node);
+}
+
+/**
+ * An instruction attribute: `getAttribute`, then, when not empty, entity references
+ * resolved once more, so "&lt;" written into a stored value reaches the expression as "<".
+ */
+export function xmlGetAttribute(node: XNode, name: string): string | null {
+  const value = node.getAttribute(name);
+  return value === null || value === '' ? value : xmlResolveEntities(value);
+}
+
+// ---- dispatch ----------------------------------------------------------------------------
+
+function processNode(run: Run, context: ExprContext, node: XNode, output: XNode): void {
+  switch (kindOf(node.nodeName)) {
+    case LITERAL:
+      passThrough(run, context, node, output);
+      return;
+    case FOR_EACH_UNIQUE:
+      forEachUnique(run, context, node, output);
+      return;
+    case STYLESHEET:
+      childNodes(run, context, node, output);
+      return;
+    case TEMPLATE: {
+      // Run directly (the start of a run, or one element of a view): only with a match.
+      const match = xmlGetAttribute(node, 'match');
+      if (match && run.matches(xpathParse(match), context)) childNodes(run, context, node, output);
+      return;
+    }
+    case APPLY_TEMPLATES:
+      applyTemplates(run, context, node, output);
+      return;
+    case CALL_TEMPLATE:
+      callTemplate(run, context, node, output);
+      return;
+    case FOR_EACH:
+      forEach(run, context, node, output);
+      return;
+    case IF:
+      if (xpathEval(required(node, 'test'), context).booleanValue()) childNodes(run, context, node, output);
+      return;
+    case CHOOSE:
+      choose(run, context, node, output);
+      return;
+    case VALUE_OF:
+      output.appendChild(run.doc.createTextNode(xpathEval(required(node, 'select'), context).stringValue()));
+      return;
+    case COPY_OF:
+      copyOfInstruction(run, context, node, output);
+      return;
+    case COPY: {
+      const made = copy(run.doc, output, context.node);
+      if (made !== null) childNodes(run, context, node, made);
+      return;
+    }
+    case ELEMENT:
+      element(run, context, node, output);
+      return;
+    case ATTRIBUTE:
+      attribute(run, context, node, output);
+      return;
+    case COMMENT: {
+      const content = run.doc.createDocumentFragment();
+      childNodes(run, context, node, content);
+      output.appendChild(run.doc.createComment(commentSafe(xmlValue(content))));
+      return;
+    }
+    case TEXT:
+      // Its own text and CDATA joined; white space here always counts.
+      output.appendChild(run.doc.createTextNode(xmlValue(node)));
+      return;
+    case VARIABLE:
+      variable(run, context, node, true);
+      return;
+    case PARAM:
+      variable(run, context, node, false);
+      return;
+    case NOTHING:
+      return;
+    case NOT_IMPLEMENTED:
+      page().alert('not implemented: ' + instructionName(node.nodeName));
+      return;
+    default:
+      // `when`, `otherwise` outside `choose`, `with-param` on its own, and unknown names.
+      page().alert('error if here: ' + instructionName(node.nodeName));
+      return;
+  }
+}
+
+/** A required expression attribute; a missing one makes the run fail. */
+function required(node: XNode, name: string): string {
+  const value = xmlGetAttribute(node, name);
+  if (value === null) throw new Error(`XSLT: ${node.nodeName} has no ${name} attribute`);
+  return value;
+}
+
+/**
+ * The children of `node` in order, sharing one context cloned from `context`. Only
+ * `xsl:variable` and `xsl:param` children bind in that context, so it is made when the
+ * first of them comes: the siblings before it see the same bindings either way, and plain
+ * content does not deepen the chain that every variable look-up walks.
+ */
+function childNodes(run: Run, context: ExprContext, node: XNode, output: XNode): void {
+  const list = node.childNodes;
+  let shared = context;
+  for (let i = 0; i < list.length; i++) {
+    const child = list[i];
+    if (shared === context && child.nodeType === DOM_ELEMENT_NODE) {
+      const kind = kindOf(child.nodeName);
+      if (kind === VARIABLE || kind === PARAM) shared = context.clone();
+    }
+    processNode(run, shared, child, output);
+  }
+}
+
+// ---- literal results -----------------------------------------------------------------------
+
+function passThrough(run: Run, context: ExprContext, node: XNode, output: XNode): void {
+  switch (node.nodeType) {
+    case DOM_TEXT_NODE:
+      if (passText(run, node)) output.appendChild(run.doc.createTextNode(node.nodeValue));
+      return;
+    case DOM_ELEMENT_NODE: {
+      const made = run.doc.createElement(node.nodeName);
+      const attrs = node.attributes;
+      for (let i = 0; i < attrs.length; i++) {
+        made.setAttribute(attrs[i].nodeName, xsltAttributeValue(attrs[i].nodeValue, context));
+      }
+      output.appendChild(made);
+      childNodes(run, context, node, made);
+      return;
+    }
+    default:
+      // The document, and comments and CDATA sections of the style sheet, which give nothing.
+      childNodes(run, context, node, output);
+  }
+}
+
+// Tab, line feed, vertical tab, form feed, carriage return, space, the Unicode space
+// separators (no-break space included), line and paragraph separators, byte order mark.
+const NOT_WHITE_SPACE = /[^\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]/;
+
+/** Whether a text node of the style sheet goes to the output. */
+export function xsltPassText(node: XNode): boolean {
+  return NOT_WHITE_SPACE.test(node.nodeValue) || whiteSpacePasses(node);
+}
+
+function passText(run: Run, node: XNode): boolean {
+  return NOT_WHITE_SPACE.test(node.nodeValue) || run.passWhiteSpace(node);
+}
+
+/** White space only: kept inside `xsl:text`, else as the nearest `xml:space` says. */
+function whiteSpacePasses(node: XNode): boolean {
+  const parent = node.parentNode;
+  if (parent !== null && parent.nodeName === 'xsl:text') return true;
+  for (let n = parent; n !== null && n.nodeType === DOM_ELEMENT_NODE; n = n.parentNode) {
+    const space = n.getAttribute('xml:space');
+    if (space === 'default') return false;
+    if (space === 'preserve') return true;
+  }
+  return false;
+}
+
+/**
+ * An attribute value template: each piece after a "{" (and the text before the first) that
+ * holds exactly one "}" gives the string value of the expression before it and the text
+ * after it; every other piece is kept as it is. Braces are never written and never doubled.
+ */
+export function xsltAttributeValue(text: string, context: ExprContext): string {
+  if (text.indexOf('{') < 0) return text;
+  const pieces = stringSplit(text, '{');
+  let out = '';
+  for (let i = 0; i < pieces.length; i++) {
+    const piece = pieces[i];
+    const close = piece.indexOf('}');
+    if (close >= 0 && piece.indexOf('}', close + 1) < 0) {
+      out += xpathEval(piece.slice(0, close), context).stringValue() + piece.slice(close + 1);
+    } else {
+      out += piece;
+    }
+  }
+  return out;
+}
+
+// ---- templates -----------------------------------------------------------------------------
+
+/** The element whose children are the templates: the style sheet document's first element. */
+function sheetOf(node: XNode): XNode | null {
+  let doc: XNode | null = node;
+  while (doc !== null && doc.nodeType !== DOM_DOCUMENT_NODE) doc = doc.ownerDocument;
+  return doc instanceof XDocument ? doc.documentElement : null;
+}
+
+function applyTemplates(run: Run, context: ExprContext, node: XNode, output: XNode): void {
+  // 1. The selected nodes, or every child of the context node.
+  const select = xmlGetAttribute(node, 'select');
+  const nodes = select ? xpathEval(select, context).nodeSetValue() : context.node.childNodes;
+  // 2. The parameters see the first selected node (before sorting); then the sort.
+  const selected = context.clone(nodes.length > 0 ? nodes[0] : context.node, 0, nodes);
+  withParams(run, selected, node);
+  xsltSort(selected, node);
+  // 3. The candidates: the templates of that mode, in style-sheet order.
+  const list = selected.nodelist;
+  const sheet = sheetOf(node);
+  if (list.length === 0 || sheet === null) return;
+  const templates = run.templates(sheet, xmlGetAttribute(node, 'mode'));
+  // 4. Every matching candidate runs, for each node in turn.
+  const each = selected.clone();
+  for (let i = 0; i < list.length; i++) {
+    each.setNode(i);
+    for (let t = 0; t < templates.length; t++) {
+      const template = templates[t];
+      if (template.pattern !== null && run.matches(template.pattern, each)) childNodes(run, each, template.node, output);
+    }
+  }
+}
+
+function callTemplate(run: Run, context: ExprContext, node: XNode, output: XNode): void {
+  const called = context.clone();
+  withParams(run, called, node);
+  const sheet = sheetOf(node);
+  const template = sheet === null ? null : run.named(sheet, xmlGetAttribute(node, 'name'));
+  if (template !== null) childNodes(run, called, template, output);
+}
+
+/** Binds the `xsl:with-param` children of `node` in `context`. */
+function withParams(run: Run, context: ExprContext, node: XNode): void {
+  const list = node.childNodes;
+  for (let i = 0; i < list.length; i++) {
+    const c = list[i];
+    if (c.nodeType === DOM_ELEMENT_NODE && c.nodeName === 'xsl:with-param') variable(run, context, c, true);
+  }
+}
+
+// ---- repetition and choice -----------------------------------------------------------------
+
+/**
+ * Sorts the context's node list by the `xsl:sort` children of `node` and moves the context to
+ * the first node; without keys the list stays as it is.
+ */
+export function xsltSort(context: ExprContext, node: XNode): void {
+  let keys: XPathSortKey[] | null = null;
+  const list = node.childNodes;
+  for (let i = 0; i < list.length; i++) {
+    const c = list[i];
+    if (c.nodeType !== DOM_ELEMENT_NODE || c.nodeName !== 'xsl:sort') continue;
+    (keys ??= []).push({
+      expr: xpathParse(required(c, 'select')),
+      type: xmlGetAttribute(c, 'data-type') ?? 'text',
+      order: xmlGetAttribute(c, 'order') ?? 'ascending',
+    });
+  }
+  if (keys !== null) xpathSort(context, keys);
+}
+
+function forEach(run: Run, context: ExprContext, node: XNode, output: XNode): void {
+  const nodes = xpathEval(required(node, 'select'), context).nodeSetValue();
+  const each = context.clone(nodes.length > 0 ? nodes[0] : context.node, 0, nodes);
+  xsltSort(each, node);
+  const list = each.nodelist;
+  for (let i = 0; i < list.length; i++) {
+    each.setNode(i);
+    childNodes(run, each, node, output);
+  }
+}
+
+/** The body once per distinct value (a node's first child, an attribute's value), in sorted order. */
+function forEachUnique(run: Run, context: ExprContext, node: XNode, output: XNode): void {
+  const nodes = xpathEval(required(node, 'select'), context).nodeSetValue();
+  const each = context.clone(nodes.length > 0 ? nodes[0] : context.node, 0, nodes);
+  xsltSort(each, node);
+  const list = each.nodelist;
+  const seen = new Set<string>();
+  let value = '';
+  for (let i = 0; i < list.length; i++) {
+    const n = list[i];
+    // A node without children keeps the value of the node before it.
+    if (n.nodeType === DOM_ATTRIBUTE_NODE) value = n.nodeValue;
+    else if (n.firstChild !== null) value = n.firstChild.nodeValue;
+    if (seen.has(value)) continue;
+    each.setNode(i);
+    childNodes(run, each, node, output);
+    seen.add(value);
+  }
+}
+
+function choose(run: Run, context: ExprContext, node: XNode, output: XNode): void {
+  const list = node.childNodes;
+  for (let i = 0; i < list.length; i++) {
+    const c = list[i];
+    if (c.nodeType !== DOM_ELEMENT_NODE) continue;
+    const kind = kindOf(c.nodeName);
+    if (kind === WHEN) {
+      if (!xpathEval(required(c, 'test'), context).booleanValue()) continue;
+    } else if (kind !== OTHERWISE) {
+      continue;
+    }
+    childNodes(run, context, c, output);
+    return;
+  }
+}
+
+// ---- variables -----------------------------------------------------------------------------
+
+function variable(run: Run, context: ExprContext, node: XNode, override: boolean): void {
+  const name = xmlGetAttribute(node, 'name') ?? '';
+  // A parameter bound by a caller (or any visible binding of the name) keeps that value; its
+  // default is not even worked out.
+  if (!override && context.getVariable(name) !== undefined) return;
+  context.setVariable(name, variableValue(run, context, node));
+}
+
+function variableValue(run: Run, context: ExprContext, node: XNode): XPathValue {
+  if (node.childNodes.length > 0) {
+    // The processed content, in a fragment of the style sheet's document.
+    const owner = node.ownerDocument;
+    const content = (owner instanceof XDocument ? owner : run.doc).createDocumentFragment();
+    childNodes(run, context, node, content);
+    return new NodeSetValue([content]);
+  }
+  const select = xmlGetAttribute(node, 'select');
+  return select ? xpathEval(select, context) : new StringValue('');
+}
+
+// ---- making output nodes -------------------------------------------------------------------
+
+function element(run: Run, context: ExprContext, node: XNode, output: XNode): void {
+  const name = xsltAttributeValue(xmlGetAttribute(node, 'name') ?? '', context);
+  // A computed name that is not an XML name (text from the instance, say) makes no
+  // element: the content goes to the current output.
+  if (!isXmlName(name)) {
+    childNodes(run, context, node, output);
+    return;
+  }
+  const made = run.doc.createElement(name);
+  output.appendChild(made);
+  childNodes(run, context, node, made);
+}
+
+function attribute(run: Run, context: ExprContext, node: XNode, output: XNode): void {
+  const name = xsltAttributeValue(xmlGetAttribute(node, 'name') ?? '', context);
+  // A computed name that is not an XML name is skipped, content and all.
+  if (!isXmlName(name)) return;
+  const content = run.doc.createDocumentFragment();
+  childNodes(run, context, node, content);
+  output.setAttribute(name, xmlValue(content));
+}
+
+/** Comment content that cannot end the comment: "--" broken up, no leading ">" or "-", no trailing "-". */
+function commentSafe(text: string): string {
+  if (text.indexOf('-') < 0 && !text.startsWith('>')) return text;
+  let safe = text.replace(/-(?=-)/g, '- ');
+  if (safe.startsWith('>') || safe.startsWith('-')) safe = ' ' + safe;
+  if (safe.endsWith('-')) safe += ' ';
+  return safe;
+}
+
+function copyOfInstruction(run: Run, context: ExprContext, node: XNode, output: XNode): void {
+  const value = xpathEval(required(node, 'select'), context);
+  if (value.type !== 'node-set') {
+    output.appendChild(run.doc.createTextNode(value.stringValue()));
+    return;
+  }
+  const list = value.nodeSetValue();
+  for (let i = 0; i < list.length; i++) copyOf(run.doc, output, list[i]);
+}
+
+function copy(doc: XDocument, output: XNode, node: XNode): XNode | null {
+  switch (node.nodeType) {
+    case DOM_ELEMENT_NODE: {
+      const made = doc.createElement(node.nodeName);
+      output.appendChild(made);
+      return made;
+    }
+    case DOM_TEXT_NODE:
+      output.appendChild(doc.createTextNode(node.nodeValue));
+      return null;
+    case DOM_CDATA_SECTION_NODE:
+      output.appendChild(doc.createCDATASection(node.nodeValue));
+      return null;
+    case DOM_COMMENT_NODE:
+      output.appendChild(doc.createComment(node.nodeValue));
+      return null;
+    case DOM_ATTRIBUTE_NODE:
+      output.setAttribute(node.nodeName, node.nodeValue);
+      return null;
+    default:
+      return null;
+  }
+}
+
+function copyOf(doc: XDocument, output: XNode, node: XNode): void {
+  const t = node.nodeType;
+  if (t === DOM_DOCUMENT_NODE || t === DOM_DOCUMENT_FRAGMENT_NODE) {
+    const list = node.childNodes;
+    for (let i = 0; i < list.length; i++) copyOf(doc, output, list[i]);
+    return;
+  }
+  const made = copy(doc, output, node);
+  if (made === null) return;
+  const attrs = node.attributes;
+  for (let i = 0; i < attrs.length; i++) copy(doc, made, attrs[i]);
+  const list = node.childNodes;
+  for (let i = 0; i < list.length; i++) copyOf(doc, made, list[i]);
 }
