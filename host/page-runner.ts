@@ -95,9 +95,8 @@ export class PageRunner {
 
   /** The user leaves the form: `BodyOnUnload` when the page defines it, then the form closes. */
   async leave(): Promise<void> {
-    this.unload();
+    this.host.leaveForm();
     await this.settle();
-    this.close();
   }
 
   /** Fails with every script error seen so far. */

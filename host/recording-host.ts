@@ -217,6 +217,11 @@ export class RecordingHost {
     this.queue.push({ kind: 'call', name, args });
   }
 
+  /** Takes the queued events out, for a host that carries them out itself (the server). */
+  takeEvents(): HostEvent[] {
+    return this.queue.splice(0);
+  }
+
   /** Events not yet carried out. */
   pending(): readonly HostEvent[] {
     return this.queue;
@@ -244,6 +249,17 @@ export class RecordingHost {
       if (this.navigator) await this.navigator(event);
     }
     if (this.throwDeliveryErrors && this.deliveryErrors.length > firstError) throw this.deliveryErrors[firstError];
+  }
+
+  /** The user confirmed a submit: the form is left through `BodyOnUnload`, submitting. */
+  submitConfirmed(): void {
+    this.submittingInstance = true;
+    this.queue.push({ kind: 'leave' });
+  }
+
+  /** The user leaves the form: `BodyOnUnload` when the page defines it, then the form closes. */
+  leaveForm(): void {
+    this.queue.push({ kind: 'leave' }, { kind: 'close', keep: null, page: this.page });
   }
 
   /** The user signed in: the recorded function is called again with its recorded arguments. */
@@ -423,9 +439,7 @@ export class RecordingHost {
       },
       instanceOverwriteAllowed: () => this.overwriteAllowed ?? '',
       confirmSubmitForm: () => {
-        if (!s.confirmSubmit) return;
-        this.submittingInstance = true;
-        this.queue.push({ kind: 'leave' });
+        if (s.confirmSubmit) this.submitConfirmed();
       },
       saveInstanceToSubmit: (...args: unknown[]) => {
         if (args.length === 0) return false;

@@ -1,0 +1,355 @@
+// `npm start`: the stand-in host as a small local web server, so that a person can open a form
+// in any browser. It copies a form package to a working folder and serves it with the runtime
+// bundle and the host's shared files; the page's `tavrolinForms` asks this server for every
+// answer. Dialogs, toasts and log lines appear in a side panel beside the form.
+//
+//   node --import tsx host/server.ts [package folder]      (PORT, default 8080)
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { BridgeOperation } from '../form/runtime/bridge';
+import { ASSETS_DIR, FolderPackage, isPlainFileName, PackageNameError } from './package';
+import { BUNDLE_PATH } from './page-runner';
+import { RecordingHost, type HostEvent, type HostSettings } from './recording-host';
+
+const HERE = fileURLToPath(new URL('.', import.meta.url));
+export const DEFAULT_PACKAGE = resolve(HERE, '../examples/expense-report');
+
+/** Where the package's pages are served: two levels deep, so "../../res/" is `/res/`. */
+const FORM_PATH = '/forms/instance/';
+
+/** The host's settings file in a package. */
+export const SETTINGS_FILE = 'host-settings.json';
+
+export interface PackageHostSettings {
+  /** The app and device settings the host answers with. */
+  settings?: Partial<HostSettings>;
+  /** Address prefixes the data connections may reach; nothing else is fetched. */
+  allowedAddresses?: string[];
+}
+
+export function readPackageSettings(dir: string): PackageHostSettings {
+  const path = join(dir, SETTINGS_FILE);
+  if (!existsSync(path)) return {};
+  return JSON.parse(readFileSync(path, 'utf8')) as PackageHostSettings;
+}
+
+/** Whether `address` is an http(s) address under one of the allowed prefixes. */
+export function addressAllowed(address: string, allowed: readonly string[]): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  return allowed.some((prefix) => url.href.startsWith(new URL(prefix).href));
+}
+
+/** The bridge operations that reach a remote service; the server makes those calls. */
+const REMOTE: Partial<Record<BridgeOperation, true>> = { callWebService: true, callRestQuery: true };
+
+/** The operations whose answer the person at the browser gives (see bridge-client.js). */
+const SCREENS: BridgeOperation[] = [
+  'showSaveDialog',
+  'confirmSubmitForm',
+  'confirmClearPicture',
+  'getDate',
+  'getTime',
+  'setHyperlinkValues',
+  'getBarcodeInfo',
+  'getSharepointUsers',
+  'saveImageFile',
+  'saveMediaFile',
+  'showInk',
+];
+
+interface CallMessage {
+  op: string;
+  args?: unknown[];
+  page?: number;
+  answer?: unknown;
+}
+
+/** One open form instance: its working folder and its host. */
+class Session {
+  readonly host: RecordingHost;
+  readonly pkg: FolderPackage;
+  /** The answer the current call takes: the person's, or the remote service's. */
+  private given: unknown;
+
+  constructor(
+    readonly sourceDir: string,
+    readonly workDir: string,
+    readonly config: PackageHostSettings,
+  ) {
+    this.pkg = FolderPackage.copyOf(sourceDir, workDir);
+    this.host = new RecordingHost({ pkg: this.pkg, settings: config.settings });
+    const given = () => this.given;
+    for (const op of SCREENS) this.host.answer(op, given);
+    this.host.answer('confirmSubmitForm', () => {
+      if (this.given) this.host.submitConfirmed();
+    });
+    this.host.answer('saveImageFile', (args) => (String(args[1]) !== 'clear' && this.given ? this.storePicture(args[0]) : Boolean(this.given)));
+    this.host.answer('saveMediaFile', (args) => (this.given && this.storePicture(args[0]) ? '1' : '0'));
+    this.host.answer('showInk', (args) => Boolean(this.given) && this.storePicture(args[0]));
+    for (const op of Object.keys(REMOTE) as BridgeOperation[]) this.host.answer(op, given);
+  }
+
+  private storePicture(name: unknown): boolean {
+    return this.pkg.copy('../../res/no_image.png', String(name));
+  }
+
+  /** Answers one bridge call; remote calls are made first, the rest at once. */
+  async call(message: CallMessage): Promise<{ value?: unknown; error?: string; events: HostEvent[] }> {
+    const op = message.op as BridgeOperation;
+    const args = Array.isArray(message.args) ? message.args : [];
+    const f = (this.host.bridge as unknown as Record<string, (...a: unknown[]) => unknown>)[op];
+    if (typeof f !== 'function') return { error: 'tavrolinForms has no operation ' + op, events: [] };
+    this.given = REMOTE[op] ? await this.remote(op, args) : message.answer;
+    try {
+      const value = f(...args);
+      return { value, events: this.events(message.page) };
+    } catch (e) {
+      const text = e instanceof Error ? e.message : String(e);
+      this.host.notices.push({ kind: 'note', text: op + ' failed: ' + text });
+      return { error: text, events: this.events(message.page) };
+    } finally {
+      this.given = undefined;
+    }
+  }
+
+  /** The events for the page that asks; a replaced page gets none, and its reloads are dropped. */
+  events(page: number | undefined): HostEvent[] {
+    if (page !== this.host.page) return [];
+    return this.host.takeEvents().filter((e) => (e.kind !== 'navigate' && e.kind !== 'close') || e.page === page);
+  }
+
+  private async remote(op: BridgeOperation, args: unknown[]): Promise<string> {
+    const address = String(args[0] ?? '');
+    if (!addressAllowed(address, this.config.allowedAddresses ?? [])) {
+      this.host.notices.push({ kind: 'note', text: op + ': the package does not allow ' + address });
+      return '';
+    }
+    try {
+      const init: RequestInit = { signal: AbortSignal.timeout(30000) };
+      if (op === 'callWebService') {
+        init.method = 'POST';
+        init.headers = { 'Content-Type': 'text/xml; charset=utf-8', SOAPAction: String(args[1] ?? '') };
+        init.body = String(args[2] ?? '');
+      }
+      const reply = await fetch(address, init);
+      const text = await reply.text();
+      this.host.notices.push({ kind: 'note', text: op + ' ' + address + ': ' + reply.status });
+      return text;
+    } catch (e) {
+      this.host.notices.push({ kind: 'note', text: op + ' ' + address + ' failed: ' + (e instanceof Error ? e.message : String(e)) });
+      return '';
+    }
+  }
+
+  /** One line of the host's state for the side panel. */
+  stateLine(): string {
+    const h = this.host;
+    const parts = [
+      'queries ' + (h.canQuery ? 'open' : 'closed'),
+      h.savingInstance ? 'saving' : '',
+      h.submittingInstance ? 'submitting' : '',
+      'connection "' + h.dataConnectionName + '"',
+      h.watchdog ? 'watchdog (' + h.watchdog.ms + ', ' + h.watchdog.code + ')' : '',
+      h.reentry.method ? 'sign-in for ' + h.reentry.method : '',
+      h.saved.length ? 'saved as ' + h.saved[h.saved.length - 1].name : '',
+    ];
+    return parts.filter(Boolean).join(' · ') + ' — files in ' + this.workDir;
+  }
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.xml': 'application/xml; charset=utf-8',
+  '.xsl': 'application/xml; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.mp4': 'video/mp4',
+};
+
+function send(res: ServerResponse, status: number, body: string | Uint8Array, type = 'text/plain; charset=utf-8'): void {
+  res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+  res.end(body);
+}
+
+function json(res: ServerResponse, value: unknown): void {
+  send(res, 200, JSON.stringify(value), TYPES['.json']);
+}
+
+async function body(req: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  const text = Buffer.concat(chunks).toString('utf8');
+  return text ? JSON.parse(text) : {};
+}
+
+/** Puts the host's bridge into a page of the package, before any of the page's own scripts. */
+export function withBridge(html: string, page: number): string {
+  const tag = '<script src="/host/bridge.js" data-page="' + page + '"></script>';
+  const head = /<head\b[^>]*>/i.exec(html);
+  if (head) return html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length);
+  const start = /<html\b[^>]*>/i.exec(html);
+  if (start) return html.slice(0, start.index + start[0].length) + tag + html.slice(start.index + start[0].length);
+  return tag + html;
+}
+
+export interface StandInServer {
+  url: string;
+  server: Server;
+  /** The form instance now open. */
+  session(): { host: RecordingHost; workDir: string };
+  close(): Promise<void>;
+}
+
+export interface ServerOptions {
+  packageDir?: string;
+  port?: number;
+  host?: string;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<StandInServer> {
+  const sourceDir = resolve(options.packageDir ?? DEFAULT_PACKAGE);
+  if (!existsSync(sourceDir) || !statSync(sourceDir).isDirectory()) throw new Error('no form package folder at ' + sourceDir);
+  const config = readPackageSettings(sourceDir);
+  const workRoot = mkdtempSync(join(tmpdir(), 'tavrolin-form-'));
+  const workDir = join(workRoot, 'instance');
+  let session = new Session(sourceDir, workDir, config);
+  let noticeBase = 0;
+
+  const shell = readFileSync(join(HERE, 'shell.html'), 'utf8');
+  const client = readFileSync(join(HERE, 'bridge-client.js'), 'utf8').replace(
+    '__OPERATIONS__',
+    JSON.stringify(Object.keys(session.host.bridge)),
+  );
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const path = decodeURIComponent(url.pathname);
+
+    if (req.method === 'GET' && (path === '/' || path === '/index.html')) return send(res, 200, shell, TYPES['.html']);
+    if (req.method === 'GET' && path === '/favicon.ico') return send(res, 204, '');
+    if (req.method === 'GET' && path === '/host/bridge.js') return send(res, 200, client, TYPES['.js']);
+
+    if (req.method === 'POST' && path === '/host/call') return json(res, await session.call((await body(req)) as CallMessage));
+    if (req.method === 'GET' && path === '/host/events') return json(res, { events: session.events(Number(url.searchParams.get('page'))) });
+    if (req.method === 'POST' && path === '/host/notice') {
+      const message = (await body(req)) as { kind?: unknown; text?: unknown };
+      const isError = message.kind === 'error';
+      session.host.notices.push({ kind: isError ? 'note' : 'message', text: (isError ? 'page error: ' : '') + String(message.text) });
+      return json(res, {});
+    }
+    if (req.method === 'GET' && path === '/host/notices') {
+      const since = Number(url.searchParams.get('since')) || 0;
+      const notices = session.host.notices;
+      const reset = since > noticeBase + notices.length;
+      const from = reset ? 0 : Math.max(0, since - noticeBase);
+      const rows = notices.slice(from).map((n) => ({ kind: n.text.startsWith('page error:') ? 'error' : n.kind, text: n.text }));
+      return json(res, { notices: rows, next: noticeBase + notices.length, reset, state: session.stateLine() });
+    }
+    if (req.method === 'POST' && path === '/host/leave') {
+      session.host.leaveForm();
+      return json(res, {});
+    }
+    if (req.method === 'POST' && path === '/host/reopen') {
+      session.host.page++;
+      session.host.takeEvents();
+      return json(res, {});
+    }
+    if (req.method === 'POST' && path === '/host/fresh') {
+      noticeBase += session.host.notices.length;
+      session = new Session(sourceDir, workDir, config);
+      return json(res, {});
+    }
+    if (req.method === 'POST' && path === '/host/sign-in') {
+      try {
+        session.host.signIn();
+      } catch (e) {
+        session.host.notices.push({ kind: 'note', text: e instanceof Error ? e.message : String(e) });
+      }
+      return json(res, {});
+    }
+
+    if (req.method === 'GET' && path.startsWith('/res/')) return serveShared(res, path.slice('/res/'.length));
+    if (req.method === 'GET' && path.startsWith(FORM_PATH)) return servePackage(res, session, path.slice(FORM_PATH.length));
+    return send(res, 404, 'not found');
+  };
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((e: unknown) => send(res, 500, e instanceof Error ? e.message : String(e)));
+  });
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? 8080, options.host ?? '127.0.0.1', () => ok());
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  return {
+    url: 'http://' + (options.host ?? '127.0.0.1') + ':' + port + '/',
+    server,
+    session: () => ({ host: session.host, workDir: session.workDir }),
+    close: () =>
+      new Promise<void>((ok) => {
+        server.close(() => ok());
+        server.closeAllConnections();
+        rmSync(workRoot, { recursive: true, force: true });
+      }),
+  };
+}
+
+function serveShared(res: ServerResponse, name: string): void {
+  if (!isPlainFileName(name)) return send(res, 404, 'not found');
+  const dist = resolve(BUNDLE_PATH, '..');
+  const path = name === 'form.js' || name === 'form.js.map' ? join(dist, name) : join(ASSETS_DIR, name);
+  if (!existsSync(path) || !statSync(path).isFile()) {
+    return send(res, 404, name === 'form.js' ? 'dist/form.js is missing: run `npm run build`' : 'not found');
+  }
+  send(res, 200, readFileSync(path), TYPES[extname(name)] ?? 'application/octet-stream');
+}
+
+function servePackage(res: ServerResponse, session: Session, name: string): void {
+  let bytes: Uint8Array | undefined;
+  try {
+    bytes = isPlainFileName(name) ? session.pkg.readBytes(name) : undefined;
+  } catch (e) {
+    if (!(e instanceof PackageNameError)) throw e;
+  }
+  if (bytes === undefined) return send(res, 404, 'not found');
+  const type = TYPES[extname(name)] ?? 'application/octet-stream';
+  if (extname(name) !== '.html') return send(res, 200, bytes, type);
+  // A new page: what the host still holds for the page before it is dropped with it.
+  session.host.page++;
+  session.host.takeEvents().forEach((e) => e.kind === 'call' && session.host.later(e.name, ...e.args));
+  send(res, 200, withBridge(new TextDecoder().decode(bytes), session.host.page), type);
+}
+
+async function main(): Promise<void> {
+  const port = process.env.PORT === undefined || process.env.PORT === '' ? 8080 : Number(process.env.PORT);
+  const running = await startServer({ packageDir: process.argv[2], port });
+  console.log('Stand-in host serving ' + (process.argv[2] ?? 'examples/expense-report') + ' at ' + running.url);
+  const stop = () => {
+    void running.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main().catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}
