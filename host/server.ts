@@ -265,8 +265,10 @@ export async function startServer(options: ServerOptions = {}): Promise<StandInS
       return json(res, {});
     }
     if (req.method === 'POST' && path === '/host/reopen') {
+      // A new opening of the same stored instance: nothing pending, the query gate open again.
       session.host.page++;
       session.host.takeEvents();
+      session.host.canQuery = true;
       return json(res, {});
     }
     if (req.method === 'POST' && path === '/host/fresh') {
