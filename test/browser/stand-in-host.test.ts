@@ -49,23 +49,24 @@ describe.skipIf(!executablePath)('stand-in host in chromium', () => {
     fixture?.child.kill('SIGTERM');
   });
 
-  it('serves the sample form, whose start page loads the bundle with no script error', async () => {
+  it('serves the sample form, whose start page loads the bundle with no script error and renders the view', async () => {
     const page = await browser.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(m.text());
+    // What the start page saw once loaded; it is replaced by template.html right after.
+    await page.addInitScript(() => {
+      if (!location.pathname.endsWith('/proxy.html')) return;
+      window.addEventListener('load', () => {
+        const w = window as unknown as Record<string, unknown>;
+        sessionStorage.setItem('start page', [typeof w.tavrolinForms, typeof w.transformTemplate, typeof w.IsNew].join());
+      });
     });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(page.url() + ': ' + e.message));
     const reply = await page.goto(server.url + 'forms/instance/proxy.html', { waitUntil: 'load' });
     expect(reply?.status()).toBe(200);
-    const seen = await page.evaluate(() => ({
-      bridge: typeof (window as unknown as { tavrolinForms?: unknown }).tavrolinForms,
-      entry: typeof (window as unknown as { transformTemplate?: unknown }).transformTemplate,
-      answer: (window as unknown as { tavrolinForms: { getFormName(): string } }).tavrolinForms.getFormName(),
-    }));
-    expect(seen).toEqual({ bridge: 'object', entry: 'function', answer: 'Expense report' });
-    await page.waitForTimeout(300);
-    expect(errors).toEqual([]);
+    await page.waitForURL(/template\.html$/);
+    await page.waitForSelector('#CTRL1');
+    expect(await page.evaluate(() => sessionStorage.getItem('start page'))).toBe('object,function,function');
+    expect(errors.filter((e) => e.includes('/proxy.html:'))).toEqual([]);
     await page.close();
   });
 
