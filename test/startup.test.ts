@@ -92,7 +92,8 @@ describe('transformTemplate', () => {
       [120000, 0],
     ]);
     const html = host.pkg.readText('template.html')!;
-    expect(html).toContain('<span id="name">Ann &amp; Bo</span>');
+    // Text content carries a bare "&" in the rendered page.
+    expect(html).toContain('<span id="name">Ann & Bo</span>');
     // Without removing secondary data sources, the element marked onLoad="no" stays.
     expect(html).toContain('sds');
     expect(formState.currentViewName).toBe('tablet.xsl');
@@ -106,13 +107,14 @@ describe('transformTemplate', () => {
   });
 
   it.each([
-    ['an instance that does not parse', { 'template.xml': '<my:myFields><1bad/></my:myFields>' }, []],
-    ['a missing view file', {}, ['tablet.xsl']],
-  ])('shows one modal message and stores nothing for %s', (_, broken: Record<string, string>, missing: string[]) => {
+    ['an instance that does not parse', { 'template.xml': '<my:myFields><1bad/></my:myFields>' }, [], /parse/],
+    ['a missing view file', {}, ['tablet.xsl'], /tablet\.xsl/],
+  ])('shows one modal message and stores nothing for %s', (_, broken: Record<string, string>, missing: string[], expected: RegExp) => {
     useHost({ ...FILES, ...broken });
     for (const name of missing) host.pkg.delete(name);
     transformTemplate('tablet.xsl', false);
     expect(alerts).toHaveLength(1);
+    expect(alerts[0]).toMatch(expected);
     expect(host.pkg.has('template.html')).toBe(false);
     expect(host.callsOf('refreshForm')).toEqual([]);
     host.assertSound();

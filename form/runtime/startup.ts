@@ -19,6 +19,13 @@ function loadDocument(name: string): XDocument {
   return xmlParse(String(loadXMLDoc(name)));
 }
 
+/** A view style sheet; an empty answer (the host has no such file) is a failure, not a blank page. */
+function loadView(viewFile: string): XDocument {
+  const view = loadDocument(viewFile);
+  if (view.documentElement === null) throw new Error('The view file "' + viewFile + '" is missing or empty.');
+  return view;
+}
+
 /**
  * Fills the form state for one view: the instance and the view, and unless `minimal` the form
  * definition, the bookkeeping and the blank copy. Failures pass on to the caller.
@@ -33,7 +40,7 @@ export function InitializeHandlers(viewFile: string, minimal: boolean): void {
     }
     formState.currentViewName = viewFile;
     formState.template = loadDocument('template.xml');
-    formState.view = loadDocument(viewFile);
+    formState.view = loadView(viewFile);
     if (!minimal) {
       formState.info = loadDocument('info.xml');
       formState.clickInfo = loadDocument('clickInfo.xml');
