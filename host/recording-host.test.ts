@@ -169,7 +169,7 @@ describe('recording host', () => {
     expect(() => host.bridge.deleteFile('../../res/no_image.png')).toThrow(/read-only/);
     expect(pkg.list()).toEqual(['template.xml']);
     expect(host.bridge.encodeFileToBase64('../../res/no_image.png')).toMatch(/^iVBORw0KGgo/);
-    expect(host.bridge.getContentFile('missing.xml')).toBe('');
+    expect(() => host.bridge.getContentFile('missing.xml')).toThrow('no such file in the form package: missing.xml');
   });
 
   it('names dates, months and weekdays in its locale', () => {

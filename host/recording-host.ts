@@ -311,10 +311,11 @@ export class RecordingHost {
     if (this.strictWatchdog) throw new Error(text);
   }
 
+  /** A package file the host lacks is a failure of the call, as a missing view file must be. */
   private text(name: string): string {
     const t = this.pkg.readText(name);
-    if (t === undefined) this.notice('note', 'no such file in the form package: ' + name);
-    return t ?? '';
+    if (t === undefined) throw new Error('no such file in the form package: ' + name);
+    return t;
   }
 
   private navigate(to: 'refresh' | 'restart'): void {
