@@ -267,13 +267,15 @@ function evaluateAt(pattern: Expr, context: ExprContext, node: XNode): XNode[] {
 }
 
 // Functions whose value depends on nothing but their arguments and context; a pattern that
-// calls any other (the clock, the host, the online flag) is evaluated afresh every time.
+// calls any other (the clock, the host, the online flag, one that shows a message) is
+// evaluated afresh every time.
 const STEADY_FUNCTIONS = new Set([
-  'last', 'position', 'count', 'id', 'local-name', 'namespace-uri', 'name', 'string', 'concat',
-  'starts-with', 'ends-with', 'contains', 'substring-before', 'substring-after', 'substring',
-  'string-length', 'normalize-space', 'translate', 'boolean', 'not', 'true', 'false', 'lang',
-  'number', 'sum', 'floor', 'ceiling', 'round', 'max', 'min', 'avg', 'nz', 'ext-if', 'join',
-  'compare', 'xdUtil:compare', 'matches', 'logn', 'log10',
+  'last', 'position', 'count', 'id', 'name', 'string', 'concat', 'starts-with', 'ends-with',
+  'contains', 'substring-before', 'substring-after', 'substring', 'string-length',
+  'normalize-space', 'translate', 'boolean', 'not', 'true', 'false', 'lang', 'number', 'sum',
+  'floor', 'ceiling', 'round', 'max', 'min', 'avg', 'nz', 'ext-if', 'ext-cardinal', 'join',
+  'compare', 'xdUtil:compare', 'matches', 'logn', 'log10', 'addDays', 'diffDays', 'addSeconds',
+  'diffSeconds',
 ]);
 
 /**
