@@ -1,0 +1,213 @@
+// The contenders of the benchmark that run inside this Node.js process: our engine, and the
+// packages a developer would pick instead. Peers are loaded by name at run time, so a peer
+// that is not installed is reported as skipped instead of failing the run.
+import { build } from 'esbuild';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { XNode } from '../form/xml/index';
+import { MY_NS } from './inputs';
+import { timeIt, type TimingOptions } from './timing';
+
+/** One measured cell: a median time with a fingerprint of the result, or why there is none. */
+export type Outcome =
+  | { ms: number; check: string }
+  | { skipped: string }
+  | { failed: string };
+
+export interface Query {
+  label: string;
+  expr: string;
+  kind: 'number' | 'nodes';
+}
+
+export function failure(e: unknown): Outcome {
+  const text = e instanceof Error ? e.message : String(e);
+  return { failed: text.replace(/\s+/g, ' ').trim().slice(0, 300) };
+}
+
+/** Loads a package by name; null when it is not installed. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function loadPackage(name: string): Promise<any | null> {
+  try {
+    const mod = await import(name);
+    return mod.default ?? mod;
+  } catch {
+    return null;
+  }
+}
+
+/** Rows in an HTML or XML output text: the fingerprint of a render. */
+export function countRows(text: string): string {
+  const m = text.match(/<tr[\s>]/gi);
+  return `${m === null ? 0 : m.length} tr`;
+}
+
+function numberCheck(value: number): string {
+  return String(Math.round(value * 100) / 100);
+}
+
+// ---- our engine ----------------------------------------------------------------------------
+
+export type Engine = typeof import('../form/xml/index');
+
+/**
+ * Our engine as it ships: bundled by esbuild the way the runtime bundle is built, so the
+ * figures are those of the page's code rather than of a module loader's wrappers.
+ */
+export async function loadEngine(repo: string, outDir: string): Promise<Engine> {
+  const outfile = join(outDir, 'engine.mjs');
+  await build({
+    entryPoints: [join(repo, 'form', 'xml', 'index.ts')],
+    bundle: true,
+    format: 'esm',
+    platform: 'neutral',
+    outfile,
+    logLevel: 'warning',
+  });
+  return (await import(pathToFileURL(outfile).href)) as Engine;
+}
+
+/** Rows in a written instance: the fingerprint of a write-back. */
+function writtenRows(text: string): string {
+  const m = text.match(/<my:row[\s>]/g);
+  return `${m === null ? 0 : m.length} rows`;
+}
+
+export function oursPeer({ xmlParse }: Engine) {
+  return {
+    name: 'ours',
+
+    parseWrite(instance: string, opts: TimingOptions): { parse: Outcome; write: Outcome } {
+      let doc: XNode = xmlParse(instance);
+      const parse = timeIt(() => (doc = xmlParse(instance)), opts);
+      const text = doc.getXml();
+      const write = timeIt(() => doc.getXml(), opts);
+      return { parse: { ms: parse, check: `${doc.getElementsByTagName('my:row').length} rows` }, write: { ms: write, check: writtenRows(text) } };
+    },
+
+    xpath(instance: string, queries: Query[], opts: TimingOptions): Outcome[] {
+      const doc = xmlParse(instance);
+      return queries.map((q) => {
+        try {
+          const once = doc.selectNodes(q.expr);
+          const check = Array.isArray(once) ? nodesCheck(once.length, once[0]?.getAttribute('qvId') ?? '') : numberCheck(Number(once));
+          return { ms: timeIt(() => doc.selectNodes(q.expr), opts), check };
+        } catch (e) {
+          return failure(e);
+        }
+      });
+    },
+
+    /** Renders over the document, or over its root element as a partial re-render does. */
+    render(view: string, instance: string, overRoot: boolean, opts: TimingOptions): Outcome {
+      try {
+        const doc = xmlParse(instance);
+        const xsl = xmlParse(view);
+        const input = overRoot ? doc.documentElement! : doc;
+        const text = input.transformNode(xsl);
+        return { ms: timeIt(() => input.transformNode(xsl), opts), check: countRows(text) };
+      } catch (e) {
+        return failure(e);
+      }
+    },
+  };
+}
+
+export function nodesCheck(count: number, firstId: string): string {
+  return `${count} nodes${firstId === '' ? '' : ' @' + firstId}`;
+}
+
+// ---- @xmldom/xmldom and the xpath package ------------------------------------------------
+
+export async function xmldomPeer() {
+  const xmldom = await loadPackage('@xmldom/xmldom');
+  const xpath = await loadPackage('xpath');
+  return {
+    name: 'xmldom',
+    parseWrite(instance: string, opts: TimingOptions): { parse: Outcome; write: Outcome } {
+      if (xmldom === null) return { parse: { skipped: 'not installed' }, write: { skipped: 'not installed' } };
+      const parser = new xmldom.DOMParser();
+      const serializer = new xmldom.XMLSerializer();
+      let doc = parser.parseFromString(instance, 'text/xml');
+      const parse = timeIt(() => (doc = parser.parseFromString(instance, 'text/xml')), opts);
+      const text: string = serializer.serializeToString(doc);
+      const write = timeIt(() => serializer.serializeToString(doc), opts);
+      return {
+        parse: { ms: parse, check: `${doc.getElementsByTagName('my:row').length} rows` },
+        write: { ms: write, check: writtenRows(text) },
+      };
+    },
+    /** The xpath package over an xmldom document. */
+    xpath(instance: string, queries: Query[], opts: TimingOptions): Outcome[] {
+      if (xmldom === null || xpath === null) return queries.map(() => ({ skipped: 'not installed' }));
+      const doc = new xmldom.DOMParser().parseFromString(instance, 'text/xml');
+      const select = xpath.useNamespaces({ my: MY_NS });
+      return queries.map((q) => {
+        try {
+          const once = select(q.expr, doc);
+          const check = Array.isArray(once) ? nodesCheck(once.length, once[0]?.getAttribute('qvId') ?? '') : numberCheck(Number(once));
+          return { ms: timeIt(() => select(q.expr, doc), opts), check };
+        } catch (e) {
+          return failure(e);
+        }
+      });
+    },
+  };
+}
+
+// ---- fontoxpath over slimdom ---------------------------------------------------------------
+
+export async function fontoxpathPeer() {
+  const fontoxpath = await loadPackage('fontoxpath');
+  const slimdom = await loadPackage('slimdom');
+  return {
+    name: 'fontoxpath',
+    xpath(instance: string, queries: Query[], opts: TimingOptions): Outcome[] {
+      if (fontoxpath === null || slimdom === null) return queries.map(() => ({ skipped: 'not installed' }));
+      const doc = slimdom.parseXmlDocument(instance);
+      const options = { namespaceResolver: (prefix: string) => (prefix === 'my' ? MY_NS : null) };
+      return queries.map((q) => {
+        try {
+          const run =
+            q.kind === 'number'
+              ? () => fontoxpath.evaluateXPathToNumber(q.expr, doc, null, null, options)
+              : () => fontoxpath.evaluateXPathToNodes(q.expr, doc, null, null, options);
+          const once = run();
+          const check = Array.isArray(once) ? nodesCheck(once.length, once[0]?.getAttribute('qvId') ?? '') : numberCheck(Number(once));
+          return { ms: timeIt(run, opts), check };
+        } catch (e) {
+          return failure(e);
+        }
+      });
+    },
+  };
+}
+
+// ---- SaxonJS -------------------------------------------------------------------------------
+
+/**
+ * SaxonJS runs a style sheet compiled beforehand (by xslt3, outside the timing) over a
+ * source tree parsed beforehand; the timing covers the transformation and its serialised
+ * output.
+ */
+export async function saxonPeer() {
+  const saxon = await loadPackage('saxon-js');
+  return {
+    name: 'SaxonJS',
+    available: saxon !== null,
+    async render(compiled: object | string, instance: string, opts: TimingOptions): Promise<Outcome> {
+      if (saxon === null) return { skipped: 'not installed' };
+      if (typeof compiled === 'string') return { failed: compiled };
+      try {
+        const source = await saxon.getResource({ text: instance, type: 'xml' });
+        const run = () =>
+          saxon.transform({ stylesheetInternal: compiled, sourceNode: source, destination: 'serialized' }, 'sync')
+            .principalResult as string;
+        const text = run();
+        return { ms: timeIt(run, opts), check: countRows(text) };
+      } catch (e) {
+        return failure(e);
+      }
+    },
+  };
+}

@@ -1,0 +1,264 @@
+// The engine benchmark: our XML engine against the engines a developer would pick instead,
+// in one run. Prints a table of medians and ratios (ours / peer) per section and writes
+// bench/results.md.
+//
+//   npm run bench                      sizes 100, 1,000 and 10,000 rows
+//   BENCH_SMOKE=1 npm run bench        the smallest size only, short timings (CI)
+//   BENCH_SECTIONS=render npm run bench   only some sections (parse, xpath, render)
+//   BENCH_RESULTS=path                 where the results go (smoke default: a temporary file)
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromiumPeer } from './chromium';
+import { compileForSaxon, xsltproc, XSLTPROC_NOTE } from './external';
+import { makeInstance, makeQueries, makeView, MY_NS } from './inputs';
+import { fontoxpathPeer, loadEngine, oursPeer, saxonPeer, xmldomPeer, type Outcome } from './peers';
+import { FULL, SMOKE } from './timing';
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+const smoke = process.env.BENCH_SMOKE === '1';
+const sizes = smoke ? [100] : [100, 1000, 10000];
+const opts = smoke ? SMOKE : FULL;
+const xsltprocRuns = smoke ? 1 : 5;
+const sections = new Set((process.env.BENCH_SECTIONS ?? 'parse,xpath,render').split(','));
+const resultsPath =
+  process.env.BENCH_RESULTS ?? (smoke ? join(tmpdir(), 'tavrolin-bench-smoke.md') : join(repo, 'bench', 'results.md'));
+const realFormsDir = join(repo, '..', 'shared', 'real-forms');
+
+interface Row {
+  label: string;
+  n: string;
+  ours: Outcome;
+  peers: Outcome[];
+}
+
+interface Section {
+  title: string;
+  peers: string[];
+  rows: Row[];
+}
+
+const notes: string[] = [];
+
+function noteFor(text: string): number {
+  const at = notes.indexOf(text);
+  if (at >= 0) return at + 1;
+  notes.push(text);
+  return notes.length;
+}
+
+function ms(value: number): string {
+  if (value >= 100) return value.toFixed(0);
+  if (value >= 10) return value.toFixed(1);
+  if (value >= 1) return value.toFixed(2);
+  return value.toPrecision(2);
+}
+
+function cell(o: Outcome, base: Outcome | null): string {
+  if ('skipped' in o) return `skipped [${noteFor('skipped: ' + o.skipped)}]`;
+  if ('failed' in o) return `failed [${noteFor('failed: ' + o.failed)}]`;
+  let text = `${ms(o.ms)} ms`;
+  if (base !== null && 'ms' in base) {
+    text += ` (${(base.ms / o.ms).toFixed(2)}x)`;
+    if (base.check !== o.check) text += ` ≠ [${noteFor(`result differs: ours ${base.check}, peer ${o.check}`)}]`;
+  }
+  return text;
+}
+
+function table(s: Section): string {
+  const head = ['case', 'N', 'ours', ...s.peers];
+  const lines = [`| ${head.join(' | ')} |`, `| ${head.map(() => '---').join(' | ')} |`];
+  for (const r of s.rows) {
+    const oursCell = 'ms' in r.ours ? `${ms(r.ours.ms)} ms` : cell(r.ours, null);
+    lines.push(`| ${[r.label, r.n, oursCell, ...r.peers.map((p) => cell(p, r.ours))].join(' | ')} |`);
+  }
+  return lines.join('\n');
+}
+
+function version(cmd: string, args: string[]): string {
+  try {
+    return execFileSync(cmd, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).split('\n')[0].trim();
+  } catch {
+    return 'not available';
+  }
+}
+
+function packageVersion(name: string): string {
+  try {
+    return (JSON.parse(readFileSync(join(repo, 'node_modules', name, 'package.json'), 'utf8')) as { version: string }).version;
+  } catch {
+    return 'not installed';
+  }
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const work = mkdtempSync(join(tmpdir(), 'tavrolin-bench-'));
+  const ours = oursPeer(await loadEngine(repo, work));
+  const chromium = await chromiumPeer();
+  const xmldom = await xmldomPeer();
+  const fontoxpath = await fontoxpathPeer();
+  const saxon = await saxonPeer();
+  const result: Section[] = [];
+  const instances = new Map(sizes.map((n) => [n, makeInstance(n)]));
+  const log = (text: string) => process.stderr.write(text + '\n');
+
+  try {
+    // ---- parse and write back ----
+    if (sections.has('parse')) {
+      const s: Section = { title: 'Parse and write back the instance', peers: ['@xmldom/xmldom', 'Chromium'], rows: [] };
+      for (const n of sizes) {
+        log(`parse ${n}`);
+        const text = instances.get(n)!;
+        let o: { parse: Outcome; write: Outcome };
+        try {
+          o = ours.parseWrite(text, opts);
+        } catch (e) {
+          const f = { failed: String(e instanceof Error ? e.message : e) };
+          o = { parse: f, write: f };
+        }
+        const x = xmldom.parseWrite(text, opts);
+        const c = await chromium.parseWrite(text, opts);
+        s.rows.push({ label: 'parse', n: String(n), ours: o.parse, peers: [x.parse, c.parse] });
+        s.rows.push({ label: 'write back', n: String(n), ours: o.write, peers: [x.write, c.write] });
+      }
+      result.push(s);
+    }
+
+    // ---- XPath ----
+    if (sections.has('xpath')) {
+      const s: Section = { title: 'XPath queries', peers: ['xpath over @xmldom/xmldom', 'fontoxpath over slimdom', 'Chromium document.evaluate'], rows: [] };
+      for (const n of sizes) {
+        log(`xpath ${n}`);
+        const text = instances.get(n)!;
+        const queries = makeQueries(n);
+        const o = ours.xpath(text, queries, opts);
+        const x = xmldom.xpath(text, queries, opts);
+        const f = fontoxpath.xpath(text, queries, opts);
+        const c = await chromium.xpath(text, queries, MY_NS, opts);
+        queries.forEach((q, i) => s.rows.push({ label: `\`${q.expr}\``, n: String(n), ours: o[i], peers: [x[i], f[i], c[i]] }));
+      }
+      result.push(s);
+    }
+
+    // ---- render ----
+    if (sections.has('render')) {
+      const s: Section = { title: 'Render a view', peers: ['xsltproc (libxslt)', 'Chromium XSLTProcessor', 'SaxonJS'], rows: [] };
+      const view = makeView();
+      const viewPath = join(work, 'view.xsl');
+      writeFileSync(viewPath, view);
+      const compiled = saxon.available ? compileForSaxon(viewPath, work, 'view') : 'not installed';
+      for (const n of sizes) {
+        log(`render ${n}`);
+        const text = instances.get(n)!;
+        const instancePath = join(work, `instance-${n}.xml`);
+        writeFileSync(instancePath, text);
+        s.rows.push({
+          label: 'generated view',
+          n: String(n),
+          ours: ours.render(view, text, false, opts),
+          peers: [xsltproc(viewPath, instancePath, xsltprocRuns), await chromium.render(view, text, opts), await saxon.render(compiled, text, opts)],
+        });
+      }
+      // The real views, each over its form's own blank instance and sample data.
+      if (!existsSync(realFormsDir)) {
+        notes.push(`real views: ${relative(repo, realFormsDir)} is not on this machine`);
+      } else {
+        for (const form of readdirSync(realFormsDir).filter((f) => existsSync(join(realFormsDir, f, 'view1.xsl'))).sort()) {
+          const xslPath = join(realFormsDir, form, 'view1.xsl');
+          const xsl = readFileSync(xslPath, 'utf8');
+          const sef = saxon.available ? compileForSaxon(xslPath, work, form) : 'not installed';
+          for (const file of ['template.xml', 'sampledata.xml']) {
+            log(`render ${form}/${file}`);
+            const xmlPath = join(realFormsDir, form, file);
+            const xml = readFileSync(xmlPath, 'utf8');
+            s.rows.push({
+              label: `${form}/view1.xsl over ${file}`,
+              n: '-',
+              ours: ours.render(xsl, xml, true, opts),
+              peers: [xsltproc(xslPath, xmlPath, xsltprocRuns), await chromium.render(xsl, xml, opts), await saxon.render(sef, xml, opts)],
+            });
+          }
+        }
+      }
+      result.push(s);
+    }
+  } finally {
+    await chromium.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+
+  const targets = checkTargets(result);
+  const machine = [
+    `- Machine: ${cpus()[0]?.model ?? 'unknown CPU'}, ${cpus().length} cores; Node.js ${process.version}`,
+    `- Chromium: ${chromium.skipped ?? chromium.version}; xsltproc: ${version('xsltproc', ['--version'])}`,
+    `- Packages: @xmldom/xmldom ${packageVersion('@xmldom/xmldom')}, xpath ${packageVersion('xpath')}, fontoxpath ${packageVersion('fontoxpath')}, slimdom ${packageVersion('slimdom')}, saxon-js ${packageVersion('saxon-js')}, xslt3 ${packageVersion('xslt3')}`,
+  ];
+  const method = [
+    `- In-process contenders (ours, the packages, Chromium inside its page) warm up for ${opts.warmupMs} ms, then the median of ${opts.samples} samples; each sample repeats the operation for at least ${opts.minSampleMs} ms and gives the time of one operation.`,
+    `- ${XSLTPROC_NOTE} Median of ${xsltprocRuns} processes.`,
+    '- Parsing of the inputs and compiling the style sheets (xslt3 for SaxonJS, importStylesheet for Chromium) happen outside the timing. Ours: `transformNode` gives the output text; Chromium: `transformToFragment` builds the output nodes without writing them out; SaxonJS: serialised output.',
+    '- The real views are rendered by ours over the instance\'s root element (`documentElement.transformNode(view)`, as a partial re-render does; this engine has no built-in template rules), by the peers over the document.',
+    '- Ratio = ours / peer: below 1 means ours is faster. "≠" marks a result fingerprint (count, sum, nodes found, rows rendered) that differs from ours.',
+  ];
+  const out: string[] = [
+    '# Engine benchmark',
+    '',
+    `Run of ${new Date().toISOString().slice(0, 10)}${smoke ? ' (smoke: smallest size, short timings)' : ''}, ${((Date.now() - started) / 1000).toFixed(0)} s.`,
+    '',
+    ...machine,
+    '',
+    '## Method',
+    '',
+    ...method,
+  ];
+  for (const s of result) out.push('', `## ${s.title}`, '', table(s));
+  if (targets.length > 0) out.push('', '## Targets', '', ...targets);
+  if (notes.length > 0) out.push('', '## Notes', '', ...notes.map((t, i) => `${i + 1}. ${t}`));
+  const text = out.join('\n') + '\n';
+  writeFileSync(resultsPath, text);
+  process.stdout.write(text);
+  process.stderr.write(`results written to ${resultsPath}\n`);
+}
+
+/** Checks the speed targets on the sizes that were run. */
+function checkTargets(result: Section[]): string[] {
+  const lines: string[] = [];
+  const msOf = (o: Outcome | undefined) => (o !== undefined && 'ms' in o ? o.ms : null);
+  const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
+  const render = result.find((s) => s.title.startsWith('Render'));
+  if (render) {
+    const gen = render.rows.filter((r) => r.label === 'generated view');
+    for (const r of gen.filter((r) => r.n === '1000' || r.n === '10000')) {
+      const o = msOf(r.ours);
+      const xp = msOf(r.peers[0]);
+      const ch = msOf(r.peers[1]);
+      if (o !== null && ch !== null) lines.push(`- render ${r.n} rows faster than Chromium: ${ms(o)} vs ${ms(ch)} ms: ${mark(o < ch)}`);
+      if (o !== null && xp !== null) lines.push(`- render ${r.n} rows within 2x of xsltproc: ${(o / xp).toFixed(2)}x: ${mark(o <= 2 * xp)}`);
+    }
+    const a = msOf(gen.find((r) => r.n === '1000')?.ours);
+    const b = msOf(gen.find((r) => r.n === '10000')?.ours);
+    if (a !== null && b !== null) lines.push(`- render cost from 1,000 to 10,000 rows grows ${(b / a).toFixed(1)}x: ${mark(b / a < 15)}`);
+  }
+  const xpath = result.find((s) => s.title.startsWith('XPath'));
+  if (xpath) {
+    for (const r of xpath.rows.filter((r) => r.n === '10000')) {
+      const o = msOf(r.ours);
+      const xp = msOf(r.peers[0]);
+      const ch = msOf(r.peers[2]);
+      if (o !== null && ch !== null) lines.push(`- ${r.label} at 10,000 rows within 3x of Chromium: ${(o / ch).toFixed(2)}x: ${mark(o <= 3 * ch)}`);
+      if (o !== null && xp !== null) lines.push(`- ${r.label} at 10,000 rows far ahead of the xpath package (5x or more): ${(xp / o).toFixed(1)}x faster: ${mark(xp >= 5 * o)}`);
+      const small = xpath.rows.find((q) => q.n === '1000' && q.label.replace(/row\d+/, '') === r.label.replace(/row\d+/, ''));
+      const a = msOf(small?.ours);
+      if (o !== null && a !== null) lines.push(`- ${r.label} from 1,000 to 10,000 rows grows ${(o / a).toFixed(1)}x: ${mark(o / a < 15)}`);
+    }
+  }
+  return lines;
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(String(e instanceof Error ? e.stack : e) + '\n');
+  process.exit(1);
+});
