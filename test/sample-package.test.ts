@@ -1,7 +1,7 @@
 // The sample package `examples/expense-report` as the stand-in host opens it, and as a
 // standard XSLT 1.0 processor renders its views.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,14 +22,111 @@ function hasXsltproc(): boolean {
   }
 }
 
-it('opens: the start page renders the tablet view into template.html and shows it', async () => {
-  const runner = new PageRunner({ pkg: FolderPackage.copyOf(sample, join(scratch, 'open')) });
+/**
+ * Opens a working copy of the sample, some files replaced, and splits the host calls by the
+ * page that made them: a page's calls start where the host was asked to show it.
+ */
+async function openSample(name: string, replaced: Record<string, string> = {}) {
+  const pkg = FolderPackage.copyOf(sample, join(scratch, name));
+  for (const [file, text] of Object.entries(replaced)) pkg.write(file, text);
+  const runner = new PageRunner({ pkg });
+  const starts = [0];
+  const navigate = runner.host.navigator!;
+  runner.host.navigator = (event) => {
+    starts.push(runner.host.calls.length);
+    return navigate(event);
+  };
   await runner.open();
-  expect(runner.alerts).toEqual([]);
+  // A stored page is shown as '<page>'; its text is checked on its own.
+  const byPage = starts.map((start, i) =>
+    runner.host.calls.slice(start, starts[i + 1]).map((c) => [c.op, ...c.args.map((a) => (typeof a === 'string' && a.startsWith('<html') ? '<page>' : a))]),
+  );
+  return { runner, byPage };
+}
+
+/** What `InitializeHandlers(view, false)` asks of the host. */
+const FILL_STATE = [
+  ['notifyCrash', 60000, 0],
+  ['setDataConnectionName', ''],
+  ['setSubmitUrl', ''],
+  ['setSubmitType', ''],
+  ['getContentFile', 'template.xml'],
+  ['getContentFile', 'tablet.xsl'],
+  ['getContentFile', 'info.xml'],
+  ['getContentFile', 'clickInfo.xml'],
+  ['getContentFile', 'templateJS.xml'],
+  ['notifyCrashAbort'],
+];
+
+it('opens: proxy.html renders the tablet view into template.html, whose load code fills the form state again', async () => {
+  const { runner, byPage } = await openSample('open');
   expect(runner.pages).toEqual(['proxy.html', 'template.html']);
+  expect(byPage).toEqual([
+    [
+      ['isNewInstance'],
+      ['isFormLeftOpen'],
+      ['getContentFile', 'clickInfo.xml'],
+      ['generateFilesFromBase64Fields', '', true],
+      ...FILL_STATE,
+      ['notifyCrash', 120000, 0],
+      ['saveContent', 'template.html', '<page>'],
+      ['refreshForm'],
+      ['notifyCrashAbort'],
+    ],
+    FILL_STATE,
+  ]);
+  // The page shown is the one stored.
+  const [stored] = runner.host.callsOf('saveContent');
+  expect(runner.pkg.readText('template.html')).toBe(stored[1]);
+  const w = runner.window;
+  expect(w.document.body.getAttribute('onload')).toBe("expenseReportLoad('tablet.xsl')");
+  expect(w.currentViewName).toBe('tablet.xsl');
+  expect([...w.document.querySelectorAll('[id^=CTRL]')].map((e) => e.id)).toEqual(['CTRL1', 'CTRL2', 'CTRL3', 'CTRL4', 'CTRL5', 'CTRL6', 'CTRL7', 'CTRL8']);
+  expect(runner.alerts).toEqual([]);
+  expect(runner.errors).toEqual([]);
+  runner.host.assertSound();
+});
+
+it('template.html holds the values of the instance, characters that need escaping included', async () => {
+  const name = 'Ann & Bo "Q" <x> it\'s';
+  const instance = readFileSync(join(sample, 'template.xml'), 'utf8')
+    .replace('<my:employeeName></my:employeeName>', '<my:employeeName>Ann &amp; Bo "Q" &lt;x&gt; it\'s</my:employeeName>')
+    .replace('<my:department></my:department>', '<my:department>engineering</my:department>')
+    .replace('<my:reportDate xsi:nil="true"></my:reportDate>', '<my:reportDate>2026-03-14</my:reportDate>')
+    .replace('<my:amount>0</my:amount>', '<my:amount>1234.5</my:amount>')
+    .replace('<my:notes></my:notes>', '<my:notes>Taxi &amp; train, &lt;receipts&gt;\nattached</my:notes>');
+  const { runner } = await openSample('values', { 'template.xml': instance });
+  expect(runner.errors).toEqual([]);
   const doc = runner.window.document;
-  expect([...doc.querySelectorAll('[id^=CTRL]')].map((e) => e.id)).toEqual(['CTRL1', 'CTRL2', 'CTRL3', 'CTRL4', 'CTRL5', 'CTRL6', 'CTRL7', 'CTRL8']);
-  expect((doc.getElementById('CTRL7') as HTMLInputElement).value).toBe('EUR');
+  const values = ['CTRL1', 'CTRL2', 'CTRL3', 'CTRL4', 'CTRL6', 'CTRL7', 'CTRL8'].map((id) => [id, (doc.getElementById(id) as HTMLInputElement).value]);
+  expect(values).toEqual([
+    ['CTRL1', name],
+    ['CTRL2', ''],
+    ['CTRL3', 'engineering'],
+    ['CTRL4', '2026-03-14'],
+    ['CTRL6', '1234.5'],
+    ['CTRL7', 'EUR'],
+    ['CTRL8', 'Taxi & train, <receipts>\nattached'],
+  ]);
+  // The stored text itself, as the host shows it to a fresh web view.
+  const html = runner.pkg.readText('template.html')!;
+  expect(html).toContain('value="Ann &amp; Bo &quot;Q&quot; &lt;x&gt; it\'s"');
+  expect(html).toContain('<option value="engineering" selected="selected">Engineering</option>');
+});
+
+it.each([
+  ['a start tag without a name', '<my:myFields><1bad/></my:myFields>'],
+  ['markup after the end tag of the last open element', '</my:myFields><my:amount>0</my:amount>'],
+])('a template.xml with %s gives one modal message, and no template.html is stored or shown', async (_, broken) => {
+  const { runner, byPage } = await openSample('broken', { 'template.xml': broken });
+  expect(runner.alerts).toHaveLength(1);
+  expect(runner.alerts[0]).toMatch(/^XML parse error: /);
+  expect(runner.pages).toEqual(['proxy.html']);
+  expect(runner.pkg.has('template.html')).toBe(false);
+  expect(byPage).toHaveLength(1);
+  expect(byPage[0].map((c) => c[0])).not.toContain('saveContent');
+  expect(byPage[0].map((c) => c[0])).not.toContain('refreshForm');
+  expect(runner.errors).toEqual([]);
   runner.host.assertSound();
 });
 
