@@ -1,15 +1,15 @@
 // The sample package `examples/expense-report` as the stand-in host opens it, and as a
 // standard XSLT 1.0 processor renders its views.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FolderPackage } from '../host/package';
 import { PageRunner } from '../host/page-runner';
+import { FILLED_VALUES, filledFiles, SAMPLE_DIR } from './fixtures/expense-report-filled';
 
-const sample = fileURLToPath(new URL('../examples/expense-report/', import.meta.url));
+const sample = SAMPLE_DIR;
 const scratch = mkdtempSync(join(tmpdir(), 'sample-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
@@ -88,27 +88,12 @@ it('opens: proxy.html renders the tablet view into template.html, whose load cod
 });
 
 it('template.html holds the values of the instance, characters that need escaping included', async () => {
-  const name = 'Ann & Bo "Q" <x> it\'s';
-  const instance = readFileSync(join(sample, 'template.xml'), 'utf8')
-    .replace('<my:employeeName></my:employeeName>', '<my:employeeName>Ann &amp; Bo "Q" &lt;x&gt; it\'s</my:employeeName>')
-    .replace('<my:department></my:department>', '<my:department>engineering</my:department>')
-    .replace('<my:reportDate xsi:nil="true"></my:reportDate>', '<my:reportDate>2026-03-14</my:reportDate>')
-    .replace('<my:amount>0</my:amount>', '<my:amount>1234.5</my:amount>')
-    .replace('<my:notes></my:notes>', '<my:notes>Taxi &amp; train, &lt;receipts&gt;\nattached</my:notes>');
-  const { runner } = await openSample('values', { 'template.xml': instance });
+  const { runner } = await openSample('values', filledFiles());
   expect(runner.errors).toEqual([]);
   const doc = runner.window.document;
-  const values = ['CTRL1', 'CTRL2', 'CTRL3', 'CTRL4', 'CTRL6', 'CTRL7', 'CTRL8'].map((id) => [id, (doc.getElementById(id) as HTMLInputElement).value]);
-  expect(values).toEqual([
-    ['CTRL1', name],
-    ['CTRL2', ''],
-    ['CTRL3', 'engineering'],
-    ['CTRL4', '2026-03-14'],
-    ['CTRL6', '1234.5'],
-    ['CTRL7', 'EUR'],
-    ['CTRL8', 'Taxi & train, <receipts>\nattached'],
-  ]);
-  // The stored text itself, as the host shows it to a fresh web view.
+  const values = FILLED_VALUES.map(([id]) => [id, (doc.getElementById(id) as HTMLInputElement).value]);
+  expect(values).toEqual(FILLED_VALUES);
+  // The stored text itself, as the host hands it to a fresh web view.
   const html = runner.pkg.readText('template.html')!;
   expect(html).toContain('value="Ann &amp; Bo &quot;Q&quot; &lt;x&gt; it\'s"');
   expect(html).toContain('<option value="engineering" selected="selected">Engineering</option>');

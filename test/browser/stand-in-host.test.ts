@@ -1,12 +1,39 @@
 // The stand-in host in a real browser: `npm start`'s server serves the sample form.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { FolderPackage } from '../../host/package';
+import { FILLED_VALUES, filledFiles, SAMPLE_DIR } from '../fixtures/expense-report-filled';
 import { findChromium } from './chromium';
 
 const executablePath = findChromium();
 const root = fileURLToPath(new URL('../../', import.meta.url));
+/** Screenshots for a person to look at; kept after the run, never committed. */
+const artifacts = join(root, 'test-artifacts');
+
+/** A working copy of the sample with its instance filled in, for a server of its own. */
+function filledPackage(): string {
+  const dir = join(mkdtempSync(join(tmpdir(), 'filled-sample-')), 'package');
+  const pkg = FolderPackage.copyOf(SAMPLE_DIR, dir);
+  for (const [name, text] of Object.entries(filledFiles())) pkg.write(name, text);
+  return dir;
+}
+
+/** Opens the form's start page and waits until the rendered page's load code has filled the form state. */
+async function openForm(page: Page, url: string): Promise<void> {
+  await page.goto(url + 'forms/instance/proxy.html', { waitUntil: 'load' });
+  await page.waitForURL(/template\.html$/);
+  await page.waitForFunction(() => document.readyState === 'complete' && (window as unknown as { currentViewName?: string }).currentViewName === 'tablet.xsl');
+}
+
+/** Every control of the page with its value, in page order. */
+function controlValues(page: Page): Promise<[string, string][]> {
+  return page.$$eval('[id^=CTRL]', (controls) => controls.map((c) => [c.id, (c as HTMLInputElement).value] as [string, string]));
+}
 
 /** Starts the server as `npm start` does (the bundle is built by then) on a free port. */
 function startServer(...packageDir: string[]): Promise<{ child: ChildProcess; url: string }> {
@@ -36,10 +63,15 @@ describe.skipIf(!executablePath)('stand-in host in chromium', () => {
   let server: { child: ChildProcess; url: string };
   // A package whose start page stays put, for the reload steps.
   let fixture: { child: ChildProcess; url: string };
+  // The sample with its instance filled in.
+  let filled: { child: ChildProcess; url: string };
+  let filledDir: string;
   let browser: Browser;
 
   beforeAll(async () => {
-    [server, fixture] = await Promise.all([startServer(), startServer('test/fixtures/host-reload')]);
+    mkdirSync(artifacts, { recursive: true });
+    filledDir = filledPackage();
+    [server, fixture, filled] = await Promise.all([startServer(), startServer('test/fixtures/host-reload'), startServer(filledDir)]);
     browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox'] });
   }, 30000);
 
@@ -47,6 +79,8 @@ describe.skipIf(!executablePath)('stand-in host in chromium', () => {
     await browser?.close();
     server?.child.kill('SIGTERM');
     fixture?.child.kill('SIGTERM');
+    filled?.child.kill('SIGTERM');
+    if (filledDir) rmSync(join(filledDir, '..'), { recursive: true, force: true });
   });
 
   it('serves the sample form, whose start page loads the bundle with no script error and renders the view', async () => {
@@ -67,6 +101,31 @@ describe.skipIf(!executablePath)('stand-in host in chromium', () => {
     await page.waitForSelector('#CTRL1');
     expect(await page.evaluate(() => sessionStorage.getItem('start page'))).toBe('object,function,function');
     expect(errors.filter((e) => e.includes('/proxy.html:'))).toEqual([]);
+    await page.close();
+  });
+
+  it("shows the sample's values in the rendered form, with no script error on either page", async () => {
+    const page = await browser.newPage({ viewport: { width: 1024, height: 640 } });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(page.url() + ': ' + e.message));
+    await openForm(page, server.url);
+    expect(await page.textContent('h1')).toBe('Expense report');
+    const values = new Map(await controlValues(page));
+    expect([values.get('CTRL1'), values.get('CTRL6'), values.get('CTRL7'), values.get('CTRL8')]).toEqual(['', '0', 'EUR', '']);
+    expect(await page.$eval('#CTRL3', (s) => (s as HTMLSelectElement).selectedIndex)).toBe(0);
+    await page.screenshot({ path: join(artifacts, 'sample-form.png'), fullPage: true });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('shows a filled-in instance exactly, characters that need escaping included', async () => {
+    const page = await browser.newPage({ viewport: { width: 1024, height: 640 } });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(page.url() + ': ' + e.message));
+    await openForm(page, filled.url);
+    expect(await controlValues(page)).toEqual(FILLED_VALUES);
+    await page.screenshot({ path: join(artifacts, 'sample-form-filled.png'), fullPage: true });
+    expect(errors).toEqual([]);
     await page.close();
   });
 
@@ -100,6 +159,9 @@ describe.skipIf(!executablePath)('stand-in host in chromium', () => {
     await page.goto(server.url, { waitUntil: 'load' });
     await expect.poll(() => page.frames().some((f) => f.url().endsWith('/forms/instance/proxy.html'))).toBe(true);
     await expect.poll(() => page.locator('#state').textContent(), { timeout: 5000 }).toMatch(/queries open/);
+    await expect.poll(() => page.frames().some((f) => f.url().endsWith('/forms/instance/template.html'))).toBe(true);
+    await page.frames().find((f) => f.url().endsWith('/template.html'))!.waitForSelector('#CTRL8');
+    await page.screenshot({ path: join(artifacts, 'stand-in-host.png') });
     await page.close();
   });
 });
