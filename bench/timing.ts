@@ -14,6 +14,9 @@ export interface TimingOptions {
 export const FULL: TimingOptions = { minSampleMs: 20, samples: 9, warmupMs: 200 };
 export const SMOKE: TimingOptions = { minSampleMs: 1, samples: 3, warmupMs: 5 };
 
+/** Beyond this, one call is the whole measurement. */
+const SINGLE_CALL_MS = 5000;
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -22,7 +25,8 @@ export function median(values: number[]): number {
 
 /** Median time in ms of one call of `fn`. */
 export function timeIt(fn: () => unknown, opts: TimingOptions): number {
-  // Warm-up, which also tells how many calls make one sample.
+  // Warm-up, which also tells how many calls make one sample. An operation that takes
+  // more than a few seconds (a peer that is quadratic at this size) is timed by that one call.
   let calls = 0;
   const start = performance.now();
   let elapsed = 0;
@@ -31,10 +35,12 @@ export function timeIt(fn: () => unknown, opts: TimingOptions): number {
     calls++;
     elapsed = performance.now() - start;
   } while (elapsed < opts.warmupMs);
+  if (calls === 1 && elapsed > SINGLE_CALL_MS) return elapsed;
   const perCall = elapsed / calls;
   const reps = Math.max(1, Math.ceil(opts.minSampleMs / Math.max(perCall, 1e-6)));
-  // Slow operations (a second or more a call) get fewer samples so the run stays short.
-  const samples = perCall > 1000 ? Math.min(3, opts.samples) : opts.samples;
+  // Slow operations get fewer samples so the run stays short: one sample for a second or
+  // more a call (the warm-up call then counts as the warm-up).
+  const samples = perCall > 1000 ? 1 : perCall > 100 ? Math.min(3, opts.samples) : opts.samples;
   const results: number[] = [];
   for (let s = 0; s < samples; s++) {
     const t0 = performance.now();
@@ -56,9 +62,10 @@ window.__timeIt = function (fn, opts) {
   const start = performance.now();
   let elapsed = 0;
   do { fn(); calls++; elapsed = performance.now() - start; } while (elapsed < opts.warmupMs);
+  if (calls === 1 && elapsed > 5000) return elapsed;
   const perCall = elapsed / calls;
   const reps = Math.max(1, Math.ceil(opts.minSampleMs / Math.max(perCall, 1e-6)));
-  const samples = perCall > 1000 ? Math.min(3, opts.samples) : opts.samples;
+  const samples = perCall > 1000 ? 1 : perCall > 100 ? Math.min(3, opts.samples) : opts.samples;
   const results = [];
   for (let s = 0; s < samples; s++) {
     const t0 = performance.now();

@@ -113,6 +113,8 @@ function instructionName(nodeName: string): string {
 const kinds = new Map<string, number>();
 
 function kindOf(nodeName: string): number {
+  // Text, and literal elements not beginning with "x": no look-up needed.
+  if (nodeName.charCodeAt(0) !== 120 && nodeName !== 'for-each-unique') return LITERAL;
   let kind = kinds.get(nodeName);
   if (kind === undefined) {
     const name = instructionName(nodeName);
