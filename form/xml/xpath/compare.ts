@@ -74,6 +74,25 @@ export function compareValues(op: number, a: XPathValue, b: XPathValue): boolean
   return scalarTest(op, a.stringValue(), b.stringValue());
 }
 
+/**
+ * `compareValues` where one operand is the nodes of `list` named `name` (a child or attribute
+ * step) and the other is not a node-set: the same tests, without building the node-set.
+ */
+export function compareNamed(op: number, list: XNode[], name: string, other: XPathValue, namedLeft: boolean): boolean {
+  if (other.type === 'boolean') {
+    let exists = false;
+    for (let i = 0; i < list.length && !exists; i++) exists = list[i].nodeName === name;
+    return namedLeft ? scalarTest(op, exists, other.value) : scalarTest(op, other.value, exists);
+  }
+  const y: Scalar = other.type === 'number' ? other.numberValue() : other.stringValue();
+  for (let i = 0; i < list.length; i++) {
+    if (list[i].nodeName !== name) continue;
+    const text = xmlValue(list[i]);
+    if (namedLeft ? scalarTest(op, text, y) : scalarTest(op, y, text)) return true;
+  }
+  return false;
+}
+
 // Every pair, the left list in the outer loop; the right list's texts are read once each.
 function compareSets(op: number, left: XNode[], right: XNode[]): boolean {
   if (left.length === 0 || right.length === 0) return false;

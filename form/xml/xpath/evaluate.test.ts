@@ -35,6 +35,10 @@ describe('node-sets in evaluation order', () => {
       ['//b[1]', ['b2', 'b1']],
       ['descendant::b[1]', ['b1']],
       ['//self::b[1]', ['b1']],
+      ['//x/b', ['b1']],
+      ['descendant::node()/b', ['b2', 'b1']],
+      ['r/descendant::node()/b', ['b1']],
+      ['r//node()', ['x', 'b1', '#text', 'b2', '#text']],
     ];
     for (const [text, expected] of table) expect(names(doc, text), text).toEqual(expected);
     expect(textOf(doc, 'string(//b)')).toBe('2');
@@ -167,6 +171,11 @@ describe('predicates', () => {
       ['a[v=5]', ['a2']],
       ['a[1.0]', ['a1']],
       ['a[number(@n) = 3]', ['a3']],
+      ['a[@n > 1]', ['a2', 'a3']],
+      ['a[2 > @n]', ['a1']],
+      ["a[@k != 'x']", ['a2']],
+      ['a[@k = true()]', ['a1', 'a2', 'a3']],
+      ['a[v != 5]', ['a3']],
     ];
     for (const [text, expected] of table) expect(names(r, text), text).toEqual(expected);
   });

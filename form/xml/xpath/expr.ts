@@ -12,7 +12,7 @@ import {
 } from '../dom';
 import { page } from '../../page';
 import type { ExprContext } from './context';
-import { CMP_EQ, CMP_GE, CMP_GT, CMP_LE, CMP_LT, CMP_NEQ, compareValues } from './compare';
+import { CMP_EQ, CMP_GE, CMP_GT, CMP_LE, CMP_LT, CMP_NEQ, compareNamed, compareValues } from './compare';
 import { xpathfunctions } from './functions';
 import { FALSE, NodeSetValue, NumberValue, StringValue, booleanOf, type XPathValue } from './values';
 
@@ -233,9 +233,43 @@ export class LocationExpr extends Expr {
       step.collect(context, node, out);
       return;
     }
+    // A child step from a node without children finds nothing (text nodes under "//", say).
+    const childNext = this.steps[i + 1].axis === 'child';
+    if (isAnyDescendantStep(step)) {
+      // "//": the descendants are visited in preorder as they come, not gathered first.
+      if (step.axis === 'descendant-or-self' && !(childNext && node.childNodes.length === 0)) {
+        this.walk(context, node, i + 1, out);
+      }
+      const resume: (XNode | null)[] = [];
+      let n = node.firstChild;
+      for (;;) {
+        while (n === null) {
+          if (resume.length === 0) return;
+          n = resume.pop()!;
+        }
+        if (!(childNext && n.childNodes.length === 0)) this.walk(context, n, i + 1, out);
+        if (n.firstChild !== null) {
+          resume.push(n.nextSibling);
+          n = n.firstChild;
+        } else {
+          n = n.nextSibling;
+        }
+      }
+    }
     const found = step.select(context, node);
-    for (let k = 0; k < found.length; k++) this.walk(context, found[k], i + 1, out);
+    for (let k = 0; k < found.length; k++) {
+      if (childNext && found[k].childNodes.length === 0) continue;
+      this.walk(context, found[k], i + 1, out);
+    }
   }
+}
+
+function isAnyDescendantStep(step: StepExpr): boolean {
+  return (
+    (step.axis === 'descendant-or-self' || step.axis === 'descendant') &&
+    step.predicate.length === 0 &&
+    step.nodetest instanceof NodeTestAny
+  );
 }
 
 // ---- axes --------------------------------------------------------------------------------
@@ -556,6 +590,9 @@ export class BinaryExpr extends Expr {
   readonly op: TokenExpr;
   readonly expr2: Expr;
   private readonly code: number;
+  // Worked out on first comparison: the operand that is a plain child or attribute step.
+  private named: StepExpr | null | undefined = undefined;
+  private namedLeft = false;
   constructor(expr1: Expr, op: TokenExpr, expr2: Expr) {
     super();
     this.expr1 = expr1;
@@ -580,11 +617,29 @@ export class BinaryExpr extends Expr {
         const r = code === OP_PLUS ? x + y : code === OP_MINUS ? x - y : code === OP_TIMES ? x * y : code === OP_DIV ? x / y : x % y;
         return new NumberValue(r);
       }
-      default: {
-        const a = this.expr1.evaluate(context);
-        const b = this.expr2.evaluate(context);
-        return booleanOf(compareValues(code, a, b));
-      }
+      default:
+        return booleanOf(this.compare(code, context));
     }
+  }
+
+  // A field against a value ("my:qty > 100", "@kind = 'a'") is compared without building the
+  // field's node-set; the field's step has no effects, so reading it out of turn changes nothing.
+  private compare(code: number, context: ExprContext): boolean {
+    if (this.named === undefined) {
+      const left = namedStep(this.expr1);
+      this.namedLeft = left !== null;
+      this.named = left ?? namedStep(this.expr2);
+    }
+    const named = this.named;
+    if (named === null) return compareValues(code, this.expr1.evaluate(context), this.expr2.evaluate(context));
+    const other = (this.namedLeft ? this.expr2 : this.expr1).evaluate(context);
+    if (other.type === 'node-set') {
+      return this.namedLeft
+        ? compareValues(code, this.expr1.evaluate(context), other)
+        : compareValues(code, other, this.expr2.evaluate(context));
+    }
+    const node = context.node;
+    const list = named.axis === 'attribute' ? node.attributes : node.childNodes;
+    return compareNamed(code, list, (named.nodetest as NodeTestName).name, other, this.namedLeft);
   }
 }
