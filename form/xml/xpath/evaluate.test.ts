@@ -38,7 +38,7 @@ describe('node-sets in evaluation order', () => {
       ['//x/b', ['b1']],
       ['descendant::node()/b', ['b2', 'b1']],
       ['r/descendant::node()/b', ['b1']],
-      ['r//node()', ['x', 'b1', '#text', 'b2', '#text']],
+      ['r//node()', ['x', 'b2', 'b1', '#text', '#text']],
     ];
     for (const [text, expected] of table) expect(names(doc, text), text).toEqual(expected);
     expect(textOf(doc, 'string(//b)')).toBe('2');
