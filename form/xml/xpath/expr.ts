@@ -240,21 +240,10 @@ export class LocationExpr extends Expr {
       if (step.axis === 'descendant-or-self' && !(childNext && node.childNodes.length === 0)) {
         this.walk(context, node, i + 1, out);
       }
-      const resume: (XNode | null)[] = [];
-      let n = node.firstChild;
-      for (;;) {
-        while (n === null) {
-          if (resume.length === 0) return;
-          n = resume.pop()!;
-        }
+      eachDescendant(node, (n) => {
         if (!(childNext && n.childNodes.length === 0)) this.walk(context, n, i + 1, out);
-        if (n.firstChild !== null) {
-          resume.push(n.nextSibling);
-          n = n.firstChild;
-        } else {
-          n = n.nextSibling;
-        }
-      }
+      });
+      return;
     }
     const found = step.select(context, node);
     for (let k = 0; k < found.length; k++) {
@@ -336,14 +325,8 @@ function childrenInto(list: XNode[], test: NodeTest, out: XNode[]): void {
   }
 }
 
-/**
- * Descendants in preorder along the first-child and next-sibling links. A name test or "*"
- * takes elements only, as the element walk of the document model does.
- */
-function descendantsInto(node: XNode, test: NodeTest, out: XNode[]): void {
-  const name = test instanceof NodeTestName ? test.name : null;
-  const elementsOnly = name !== null || test instanceof NodeTestElementOrAttribute;
-  const any = test instanceof NodeTestAny;
+/** Calls `visit` for each descendant in preorder, along the first-child and next-sibling links. */
+function eachDescendant(node: XNode, visit: (n: XNode) => void): void {
   const resume: (XNode | null)[] = [];
   let n = node.firstChild;
   for (;;) {
@@ -351,17 +334,31 @@ function descendantsInto(node: XNode, test: NodeTest, out: XNode[]): void {
       if (resume.length === 0) return;
       n = resume.pop()!;
     }
-    if (elementsOnly) {
-      if (n.nodeType === DOM_ELEMENT_NODE && (name === null || n.nodeName === name)) out.push(n);
-    } else if (any || test.matches(n)) {
-      out.push(n);
-    }
+    visit(n);
     if (n.firstChild !== null) {
       resume.push(n.nextSibling);
       n = n.firstChild;
     } else {
       n = n.nextSibling;
     }
+  }
+}
+
+/** Descendants that pass the test; a name test or "*" takes elements only, as the element walk of the document model does. */
+function descendantsInto(node: XNode, test: NodeTest, out: XNode[]): void {
+  if (test instanceof NodeTestName) {
+    const name = test.name;
+    eachDescendant(node, (n) => {
+      if (n.nodeType === DOM_ELEMENT_NODE && n.nodeName === name) out.push(n);
+    });
+  } else if (test instanceof NodeTestElementOrAttribute) {
+    eachDescendant(node, (n) => {
+      if (n.nodeType === DOM_ELEMENT_NODE) out.push(n);
+    });
+  } else {
+    eachDescendant(node, (n) => {
+      if (test.matches(n)) out.push(n);
+    });
   }
 }
 
