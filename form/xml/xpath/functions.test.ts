@@ -97,6 +97,12 @@ describe('node and context functions', () => {
     expect(ids("id('a a nothing')")).toEqual(['a', 'a']);
     expect(ids("id(' a')")).toEqual(['', 'a']);
     expect(ids('id(item/@id)')).toEqual(['a', 'b', '']);
+    expect(ids("id('b')")).toEqual(['b']);
+    // The first in preorder wins, whether one token is looked up or several.
+    const nested = xmlParse('<r><p><i id="x" n="1"/></p><i id="x" n="2"/></r>').documentElement!;
+    const ns = (text: string) => (evalOn(nested, text) as NodeSetValue).value.map((n) => n.getAttribute('n'));
+    expect(ns("id('x')")).toEqual(['1']);
+    expect(ns("id('x x')")).toEqual(['1', '1']);
   });
 
   it('repeats the context node for ext-cardinal, and refuses an endless count', () => {

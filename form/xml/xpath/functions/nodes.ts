@@ -1,5 +1,5 @@
 // Functions of the context and of nodes.
-import { xmlValue, type XNode } from '../../dom';
+import { domTraverseElements, xmlValue, type XNode } from '../../dom';
 import { page } from '../../../page';
 import { NodeSetValue, NumberValue, StringValue, booleanOf, type XPathValue } from '../values';
 import { argValue, nodeSetArg, numberArg, stringArg, type XPathFunctionEntry } from './args';
@@ -33,9 +33,20 @@ export const nodeFunctions: XPathFunctionEntry[] = [
       const found: XNode[] = [];
       const root = context.root;
       if (root === null) return new NodeSetValue(found);
-      for (const token of tokens) {
-        const element = root.getElementById(token);
+      if (tokens.length === 1) {
+        const element = root.getElementById(tokens[0]);
         if (element !== null) found.push(element);
+        return new NodeSetValue(found);
+      }
+      // Many tokens: one walk finds the first element of each id, in the order getElementById would.
+      const byId = new Map<string, XNode>();
+      domTraverseElements(root, (n) => {
+        const id = n.attributes.length > 0 ? n.getAttribute('id') : null;
+        if (id !== null && !byId.has(id)) byId.set(id, n);
+      });
+      for (const token of tokens) {
+        const element = byId.get(token);
+        if (element !== undefined) found.push(element);
       }
       return new NodeSetValue(found);
     },
