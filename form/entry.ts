@@ -4,6 +4,15 @@
 
 import { formatAllNumerics, formatDates, formatTimes, getDateFromTemplate, getTimeFromTemplate } from './rules/format-passes';
 import { assignValue, calculateFormula, CalculateValue, EvaluateFormula, ShowExpression } from './rules/formulas';
+import {
+  isFieldRequired,
+  setErrorToNode,
+  setErrorToNodeJS,
+  ValidateControl,
+  validateForm,
+  validateRequiredFields,
+  ValidateSchema,
+} from './rules/validation';
 import { IsNew, isFormLeftOpen, isWideScreen, LaunchCamera, LaunchCaptureCamera, PhoneCall, showWaitCursor } from './runtime/host-calls';
 import { installPageGlobals } from './runtime/per-form';
 import { InitializeHandlers, isInitOnNewInstance, loadNewTemplateXml, reloadTemplateJS, transformTemplate } from './runtime/startup';
@@ -22,6 +31,14 @@ const entryPoints: Record<string, unknown> = {
   CalculateValue,
   EvaluateFormula,
   ShowExpression,
+  // rules/validation
+  isFieldRequired,
+  setErrorToNode,
+  setErrorToNodeJS,
+  ValidateControl,
+  validateForm,
+  validateRequiredFields,
+  ValidateSchema,
   // runtime/host-calls
   IsNew,
   isFormLeftOpen,
