@@ -17,6 +17,7 @@ import { IsNew, isFormLeftOpen, isWideScreen, LaunchCamera, LaunchCaptureCamera,
 import { installPageGlobals } from './runtime/per-form';
 import { InitializeHandlers, isInitOnNewInstance, loadNewTemplateXml, reloadTemplateJS, transformTemplate } from './runtime/startup';
 import { Now, PaddingLeft, Today } from './runtime/text';
+import { ChangeView, evalHyperlink, renderHtmlView, viewIsNew } from './runtime/views';
 
 const entryPoints: Record<string, unknown> = {
   // rules/format-passes
@@ -57,6 +58,11 @@ const entryPoints: Record<string, unknown> = {
   Now,
   PaddingLeft,
   Today,
+  // runtime/views
+  ChangeView,
+  evalHyperlink,
+  renderHtmlView,
+  viewIsNew,
 };
 
 Object.assign(globalThis, entryPoints);
