@@ -150,14 +150,19 @@ interface RowPath {
   path: string;
 }
 
-/** Each row of a path holding the every-row predicate at `at`, with the path of that row alone. */
-function rowPaths(doc: XDocument, xPath: string, at: number): RowPath[] {
+/**
+ * Each row of a path holding the every-row predicate at `at`, with the path of that row alone.
+ * A path for the condition sheet (`forSheet`) has the "&" of the row id doubled: the sheet's
+ * processor resolves references in the attribute once more before it reads the XPath.
+ */
+function rowPaths(doc: XDocument, xPath: string, at: number, forSheet: boolean): RowPath[] {
   const before = xPath.slice(0, at);
   const after = xPath.slice(at + EVERY_ROW.length);
-  return nodesOf(doc.selectNodes(before + after)).map((node) => ({
-    node,
-    path: before + '[@qvId=' + xpathLiteral(storedRowId(node.parentNode)) + ']' + after,
-  }));
+  return nodesOf(doc.selectNodes(before + after)).map((node) => {
+    let id = storedRowId(node.parentNode);
+    if (forSheet && id.indexOf('&') >= 0) id = id.replaceAll('&', '&amp;');
+    return { node, path: before + '[@qvId=' + xpathLiteral(id) + ']' + after };
+  });
 }
 
 /** The path without the every-row predicate (its first one). */
@@ -245,7 +250,7 @@ export function ValidateControl(xPath: string, validationCondition: string, erro
 
   const perRow = formState.arrayApplyErrorToNode;
   let anyHeld = false;
-  rowPaths(instance(), xPath, at).forEach((row, i) => {
+  rowPaths(instance(), xPath, at, true).forEach((row, i) => {
     const held = conditionHolds(row.path, validationCondition);
     perRow[i] = held;
     if (held) anyHeld = true;
@@ -275,7 +280,7 @@ export function setErrorToNode(xPath: string): void {
     const fieldPath = withoutEveryRow(xPath, at);
     const perRow = formState.arrayApplyErrorToNode;
     let required: boolean | null = null;
-    rowPaths(doc, xPath, at).forEach((row, i) => {
+    rowPaths(doc, xPath, at, false).forEach((row, i) => {
       const target = doc.selectSingleNode(row.path);
       if (!isElement(target)) return;
       let flag = ERROR;
