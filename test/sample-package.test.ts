@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FolderPackage } from '../host/package';
 import { PageRunner } from '../host/page-runner';
+import { RecordingHost, type HostSettings } from '../host/recording-host';
 import { FILLED_VALUES, filledFiles, SAMPLE_DIR } from './fixtures/expense-report-filled';
 
 const sample = SAMPLE_DIR;
@@ -26,10 +27,10 @@ function hasXsltproc(): boolean {
  * Opens a working copy of the sample, some files replaced, and splits the host calls by the
  * page that made them: a page's calls start where the host was asked to show it.
  */
-async function openSample(name: string, replaced: Record<string, string> = {}) {
+async function openSample(name: string, replaced: Record<string, string> = {}, settings: Partial<HostSettings> = {}) {
   const pkg = FolderPackage.copyOf(sample, join(scratch, name));
   for (const [file, text] of Object.entries(replaced)) pkg.write(file, text);
-  const runner = new PageRunner({ pkg });
+  const runner = new PageRunner({ host: new RecordingHost({ pkg, settings }) });
   const starts = [0];
   const navigate = runner.host.navigator!;
   runner.host.navigator = (event) => {
@@ -41,47 +42,137 @@ async function openSample(name: string, replaced: Record<string, string> = {}) {
   const byPage = starts.map((start, i) =>
     runner.host.calls.slice(start, starts[i + 1]).map((c) => [c.op, ...c.args.map((a) => (typeof a === 'string' && a.startsWith('<html') ? '<page>' : a))]),
   );
-  return { runner, byPage };
+  return { runner, byPage, starts };
+}
+
+/** The sample's start page as delivered, and as the first opening rewrites it for a view. */
+const FIRST_HANDLER = "renderHtmlView(true, 'tablet.xsl', false, '', true, 'phone.xsl', 'tablet.xsl')";
+function startPage(handler: string): string {
+  return (
+    '<!DOCTYPE html>\n<html>\n<head>\n<meta charset="utf-8">\n' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">\n<title>Expense report</title>\n' +
+    '<script src="../../res/form.js"></script>\n</head>\n<body onload="' + handler + '">\n</body>\n</html>\n'
+  );
+}
+
+/** What the first opening asks before start-up proper: the view choice and the start-page rewrite. */
+function viewChoice(view: string) {
+  return [
+    ['getTavrolinAppTabletView'],
+    ['getTavrolinAppSmartphoneView'],
+    ['log', 'Tablet view: '],
+    ['log', 'Smartphone view: '],
+    ['getContentFile', 'info.xml'],
+    ['formIsDispatch'],
+    ['isWideScreen'],
+    ['log', 'Current view: ' + view],
+    ['getContentFile', 'proxy.html'],
+    ['log', 'onload attribute: ' + FIRST_HANDLER],
+    ['saveContent', 'proxy.html', startPage("transformTemplate('" + view + "', false)")],
+  ];
 }
 
 /** What `InitializeHandlers(view, false)` asks of the host. */
-const FILL_STATE = [
-  ['notifyCrash', 60000, 0],
-  ['setDataConnectionName', ''],
-  ['setSubmitUrl', ''],
-  ['setSubmitType', ''],
-  ['getContentFile', 'template.xml'],
-  ['getContentFile', 'tablet.xsl'],
-  ['getContentFile', 'info.xml'],
-  ['getContentFile', 'clickInfo.xml'],
-  ['getContentFile', 'templateJS.xml'],
-  ['notifyCrashAbort'],
-];
+function fillState(view: string) {
+  return [
+    ['notifyCrash', 60000, 0],
+    ['setDataConnectionName', ''],
+    ['setSubmitUrl', ''],
+    ['setSubmitType', ''],
+    ['getContentFile', 'template.xml'],
+    ['getContentFile', view],
+    ['getContentFile', 'info.xml'],
+    ['getContentFile', 'clickInfo.xml'],
+    ['getContentFile', 'templateJS.xml'],
+    ['notifyCrashAbort'],
+  ];
+}
+const FILL_STATE = fillState('tablet.xsl');
 
-it('opens: proxy.html renders the tablet view into template.html, whose load code fills the form state again', async () => {
+/** Start-up proper of a view: `transformTemplate`. */
+function startUp(view: string) {
+  return [
+    ['isNewInstance'],
+    ['isFormLeftOpen'],
+    ['getContentFile', 'clickInfo.xml'],
+    ['generateFilesFromBase64Fields', '', true],
+    ...fillState(view),
+    ['notifyCrash', 120000, 0],
+    ['saveContent', 'template.html', '<page>'],
+    ['refreshForm'],
+    ['notifyCrashAbort'],
+  ];
+}
+
+it('opens: proxy.html chooses the tablet view, rewrites itself and renders the view into template.html, whose load code fills the form state again', async () => {
   const { runner, byPage } = await openSample('open');
   expect(runner.pages).toEqual(['proxy.html', 'template.html']);
-  expect(byPage).toEqual([
-    [
-      ['isNewInstance'],
-      ['isFormLeftOpen'],
-      ['getContentFile', 'clickInfo.xml'],
-      ['generateFilesFromBase64Fields', '', true],
-      ...FILL_STATE,
-      ['notifyCrash', 120000, 0],
-      ['saveContent', 'template.html', '<page>'],
-      ['refreshForm'],
-      ['notifyCrashAbort'],
-    ],
-    FILL_STATE,
-  ]);
+  expect(byPage).toEqual([[...viewChoice('tablet.xsl'), ...startUp('tablet.xsl')], FILL_STATE]);
+  expect(runner.pkg.readText('proxy.html')).toBe(startPage("transformTemplate('tablet.xsl', false)"));
   // The page shown is the one stored.
-  const [stored] = runner.host.callsOf('saveContent');
+  const [stored] = runner.host.callsOf('saveContent').filter((a) => a[0] === 'template.html');
   expect(runner.pkg.readText('template.html')).toBe(stored[1]);
   const w = runner.window;
   expect(w.document.body.getAttribute('onload')).toBe("expenseReportLoad('tablet.xsl')");
   expect(w.currentViewName).toBe('tablet.xsl');
   expect([...w.document.querySelectorAll('[id^=CTRL]')].map((e) => e.id)).toEqual(['CTRL1', 'CTRL2', 'CTRL3', 'CTRL4', 'CTRL5', 'CTRL6', 'CTRL7', 'CTRL8']);
+  expect(runner.alerts).toEqual([]);
+  expect(runner.errors).toEqual([]);
+  runner.host.assertSound();
+});
+
+it('on a narrow screen the first opening chooses the phone view', async () => {
+  const { runner, byPage } = await openSample('narrow', {}, { wideScreen: false });
+  expect(byPage).toEqual([[...viewChoice('phone.xsl'), ...startUp('phone.xsl')], fillState('phone.xsl')]);
+  expect(runner.window.currentViewName).toBe('phone.xsl');
+  expect(runner.window.document.body.className).toBe('phone');
+  expect(runner.errors).toEqual([]);
+  runner.host.assertSound();
+});
+
+it('opened again, the rewritten start page opens its view directly, without choosing again', async () => {
+  const { runner, byPage, starts } = await openSample('again');
+  runner.host.bridge.restartForm();
+  await runner.settle();
+  expect(runner.pages).toEqual(['proxy.html', 'template.html', 'proxy.html', 'template.html']);
+  expect(starts).toHaveLength(4);
+  const calls = runner.host.calls.slice(starts[2]).map((c) => [c.op, ...c.args.map((a) => (typeof a === 'string' && a.startsWith('<html') ? '<page>' : a))]);
+  expect(calls).toEqual([...startUp('tablet.xsl'), ...FILL_STATE]);
+  expect(byPage).toHaveLength(2);
+  expect(runner.pkg.readText('proxy.html')).toBe(startPage("transformTemplate('tablet.xsl', false)"));
+  expect(runner.errors).toEqual([]);
+  runner.host.assertSound();
+});
+
+it("the view switch of the tablet view stores the instance and the phone page, and the start page opens the phone view from then on", async () => {
+  const { runner, starts } = await openSample('switch');
+  const w = runner.window;
+  const name = w.document.getElementById('CTRL1') as HTMLInputElement;
+  name.value = 'Ann';
+  name.dispatchEvent(new w.Event('change'));
+  (w.document.querySelector('.divSwitchView') as HTMLElement).click();
+  await runner.settle();
+  expect(runner.pages).toEqual(['proxy.html', 'template.html', 'template.html']);
+  const calls = runner.host.calls.slice(starts[1], starts[2]).filter((c) => c.op !== 'getContentFile' || c.args[0] !== 'template.xml');
+  const switched = calls.slice(calls.findIndex((c) => c.op === 'notifyCrash' && c.args[1] === 2));
+  expect(switched.map((c) => [c.op, ...c.args.map((a) => (typeof a === 'string' && /^<(html|\?xml|my:)/.test(a) ? '<text>' : a))])).toEqual([
+    ['notifyCrash', 30000, 2],
+    ['getContentFile', 'phone.xsl'],
+    ['getContentFile', 'proxy.html'],
+    ['log', "onload attribute: transformTemplate('tablet.xsl', false)"],
+    ['saveContent', 'proxy.html', startPage("transformTemplate('phone.xsl', false)")],
+    ['setSavingInstance', true],
+    ['saveTemplateXml', '<text>'],
+    ['saveContent', 'template.html', '<text>'],
+    ['getCtrlIdQueryButtonForAssignment'],
+    ['refreshForm'],
+    ['notifyCrashAbort'],
+  ]);
+  expect(runner.pkg.readText('template.xml')).toContain('<my:employeeName error="NoErr">Ann</my:employeeName>');
+  expect(runner.window.document.body.className).toBe('phone');
+  expect((runner.window.document.getElementById('CTRL1') as HTMLInputElement).value).toBe('Ann');
+  expect(runner.window.currentViewName).toBe('phone.xsl');
+  expect(runner.pkg.readText('proxy.html')).toBe(startPage("transformTemplate('phone.xsl', false)"));
   expect(runner.alerts).toEqual([]);
   expect(runner.errors).toEqual([]);
   runner.host.assertSound();
@@ -109,7 +200,8 @@ it.each([
   expect(runner.pages).toEqual(['proxy.html']);
   expect(runner.pkg.has('template.html')).toBe(false);
   expect(byPage).toHaveLength(1);
-  expect(byPage[0].map((c) => c[0])).not.toContain('saveContent');
+  // The view was chosen and the start page rewritten before start-up failed.
+  expect(byPage[0].filter((c) => c[0] === 'saveContent').map((c) => c[1])).toEqual(['proxy.html']);
   expect(byPage[0].map((c) => c[0])).not.toContain('refreshForm');
   expect(runner.errors).toEqual([]);
   runner.host.assertSound();

@@ -90,7 +90,8 @@ describe.skipIf(!executablePath)('stand-in host in chromium', () => {
       if (!location.pathname.endsWith('/proxy.html')) return;
       window.addEventListener('load', () => {
         const w = window as unknown as Record<string, unknown>;
-        sessionStorage.setItem('start page', [typeof w.tavrolinForms, typeof w.transformTemplate, typeof w.IsNew].join());
+        sessionStorage.setItem('start page', [typeof w.tavrolinForms, typeof w.renderHtmlView, typeof w.transformTemplate, typeof w.IsNew].join());
+        sessionStorage.setItem('start handler', document.body.getAttribute('onload') ?? '');
       });
     });
     const errors: string[] = [];
@@ -99,7 +100,11 @@ describe.skipIf(!executablePath)('stand-in host in chromium', () => {
     expect(reply?.status()).toBe(200);
     await page.waitForURL(/template\.html$/);
     await page.waitForSelector('#CTRL1');
-    expect(await page.evaluate(() => sessionStorage.getItem('start page'))).toBe('object,function,function');
+    expect(await page.evaluate(() => sessionStorage.getItem('start page'))).toBe('object,function,function,function');
+    // The first opening chose the tablet view and rewrote the start page to open it directly.
+    expect(await page.evaluate(() => sessionStorage.getItem('start handler'))).toBe("renderHtmlView(true, 'tablet.xsl', false, '', true, 'phone.xsl', 'tablet.xsl')");
+    const stored = await page.evaluate(() => fetch('proxy.html').then((r) => r.text()));
+    expect(/<body onload="([^"]*)">/.exec(stored)?.[1]).toBe("transformTemplate('tablet.xsl', false)");
     expect(errors.filter((e) => e.includes('/proxy.html:'))).toEqual([]);
     await page.close();
   });
