@@ -234,9 +234,9 @@ export function ValidateSchema(xPath: string, dataType: string): UIResult {
  * many rows fail.
  *
  * The condition is always evaluated: an empty or malformed one fails with the XPath error.
+ * `dataType` is part of the page's call and plays no part here.
  */
 export function ValidateControl(xPath: string, validationCondition: string, errorMessage: string, dataType?: string): UIResult {
-  void dataType;
   const at = xPath.indexOf(EVERY_ROW);
   if (at < 0) {
     const held = conditionHolds(xPath, validationCondition);
