@@ -202,6 +202,7 @@ async function main(): Promise<void> {
     '- Parsing of the inputs and compiling the style sheets (xslt3 for SaxonJS, importStylesheet for Chromium) happen outside the timing. Ours: `transformNode` gives the output text; Chromium: `transformToFragment` builds the output nodes without writing them out; SaxonJS: serialised output.',
     '- The real views are rendered by ours over the instance\'s root element (`documentElement.transformNode(view)`, as a partial re-render does; this engine has no built-in template rules), by the peers over the document.',
     '- Ratio = ours / peer: below 1 means ours is faster. "≠" marks a result fingerprint (count, sum, nodes found, rows rendered) that differs from ours.',
+    '- The real views show repeating sections only where `not((../my:itemPosition != count(preceding-sibling::*)))` holds; their blank instances leave `itemPosition` empty, which this engine compares as 0 (on purpose: a blank field is 0 for "=" and "!="), libxslt as NaN. So ours renders rows there that xsltproc and Chromium leave out.',
   ];
   const out: string[] = [
     '# Engine benchmark',

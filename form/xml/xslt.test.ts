@@ -328,6 +328,15 @@ describe('literal results and text', () => {
   it('writes instance text escaped once in text and attributes', () => {
     const xml = '<r><t>A &amp; B &lt;c&gt; "q"</t></r>';
     expect(inRoot('<p title="{r/t}"><xsl:value-of select="r/t"/></p>', xml)).toBe('<p title="A &amp; B &lt;c&gt; &quot;q&quot;">A & B &lt;c&gt; "q"</p>');
+    // xsl:attribute gives the same, whether its content is plain text or needs processing.
+    const attributeCases = [
+      '<xsl:attribute name="title"><xsl:value-of select="r/t"/></xsl:attribute>',
+      '<xsl:attribute name="title"><xsl:if test="1"><xsl:value-of select="r/t"/></xsl:if></xsl:attribute>',
+    ];
+    for (const a of attributeCases) expect(inRoot(`<p>${a}</p>`, xml), a).toBe('<p title="A &amp; B &lt;c&gt; &quot;q&quot;"></p>');
+    expect(inRoot('<p><xsl:attribute name="t"> a&amp;b <xsl:text> </xsl:text><xsl:value-of select="r/t"/></xsl:attribute></p>', xml)).toBe(
+      '<p t=" a&amp;b  A &amp; B &lt;c&gt; &quot;q&quot;"></p>',
+    );
     const doc = xmlParse('<r><t/></r>');
     (doc.documentElement!.firstChild as XNode).setText('x & <y>');
     expect(doc.transformNode(sheet('<xsl:template match="/"><p a="{r/t}"><xsl:value-of select="r/t"/></p></xsl:template>'))).toBe(

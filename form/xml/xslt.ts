@@ -16,6 +16,7 @@ import {
   DOM_ELEMENT_NODE,
   DOM_TEXT_NODE,
   XDocument,
+  storeFactoryValue,
   xmlValue,
   type XNode,
 } from './dom';
@@ -733,9 +734,42 @@ function attribute(run: Run, context: ExprContext, node: XNode, output: XNode): 
   const name = xsltAttributeValue(xmlGetAttribute(node, 'name') ?? '', context);
   // A computed name that is not an XML name is skipped, content and all.
   if (!isXmlName(name)) return;
+  const text = textContent(run, context, node);
+  if (text !== null) {
+    output.setAttribute(name, text);
+    return;
+  }
   const content = run.doc.createDocumentFragment();
   childNodes(run, context, node, content);
   output.setAttribute(name, xmlValue(content));
+}
+
+/**
+ * The string value that processing the children of `node` into a fragment would give, when
+ * they are only text, `xsl:text` and `xsl:value-of` (the usual content of `xsl:attribute`):
+ * each piece in the stored form its text node would hold. Null for any other content.
+ */
+function textContent(run: Run, context: ExprContext, node: XNode): string | null {
+  const list = node.childNodes;
+  for (let i = 0; i < list.length; i++) {
+    const c = list[i];
+    if (c.nodeType === DOM_TEXT_NODE) continue;
+    if (c.nodeType !== DOM_ELEMENT_NODE) return null;
+    const kind = kindOf(c.nodeName);
+    if (kind !== VALUE_OF && kind !== TEXT) return null;
+  }
+  let text = '';
+  for (let i = 0; i < list.length; i++) {
+    const c = list[i];
+    if (c.nodeType === DOM_TEXT_NODE) {
+      if (passText(run, c)) text += storeFactoryValue(c.nodeValue);
+    } else if (kindOf(c.nodeName) === VALUE_OF) {
+      text += storeFactoryValue(xpathEval(required(c, 'select'), context).stringValue());
+    } else {
+      text += storeFactoryValue(xmlValue(c));
+    }
+  }
+  return text;
 }
 
 /** Comment content that cannot end the comment: "--" broken up, no leading ">" or "-", no trailing "-". */
