@@ -21,7 +21,7 @@ window.__parseWrite = function (text, opts) {
   const serializer = new XMLSerializer();
   const out = serializer.serializeToString(doc);
   const write = window.__timeIt(function () { serializer.serializeToString(doc); }, opts);
-  const written = out.match(/<my:row[\s>]/g);
+  const written = out.match(/<my:row[ >]/g);
   return { parse: parse, write: write, rows: doc.getElementsByTagName('my:row').length, written: written === null ? 0 : written.length };
 };
 window.__xpath = function (text, queries, ns, opts) {
