@@ -99,7 +99,7 @@ export async function chromiumPeer(): Promise<ChromiumPeer> {
   if (playwright === null) return skippedPeer('playwright-core not installed');
   let browser: { version(): string; newPage(): Promise<PageLike & { addScriptTag(o: object): Promise<unknown> }>; close(): Promise<void> };
   try {
-    browser = await playwright.chromium.launch({ executablePath, args: ['--no-sandbox'] });
+    browser = await playwright.chromium.launch({ executablePath, args: ['--no-sandbox', '--js-flags=--expose-gc'] });
   } catch (e) {
     return skippedPeer('chromium does not start: ' + (failure(e) as { failed: string }).failed);
   }

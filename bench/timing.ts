@@ -23,8 +23,13 @@ export function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+// With --expose-gc (as `npm run bench` runs), each measurement starts on a collected heap,
+// so garbage left by the one before does not land on it.
+const collect = (globalThis as { gc?: () => void }).gc;
+
 /** Median time in ms of one call of `fn`. */
 export function timeIt(fn: () => unknown, opts: TimingOptions): number {
+  collect?.();
   // Warm-up, which also tells how many calls make one sample. An operation that takes
   // more than a few seconds (a peer that is quadratic at this size) is timed by that one call.
   let calls = 0;
@@ -58,6 +63,7 @@ window.__median = function (values) {
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 window.__timeIt = function (fn, opts) {
+  if (typeof window.gc === 'function') window.gc();
   let calls = 0;
   const start = performance.now();
   let elapsed = 0;

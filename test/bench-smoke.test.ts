@@ -14,7 +14,7 @@ describe('npm run bench, smoke mode', () => {
     const dir = mkdtempSync(join(tmpdir(), 'bench-smoke-'));
     try {
       const results = join(dir, 'results.md');
-      const p = spawnSync(process.execPath, ['--import', 'tsx', 'bench/run.ts'], {
+      const p = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', 'bench/run.ts'], {
         cwd: repo,
         encoding: 'utf8',
         env: { ...process.env, BENCH_SMOKE: '1', BENCH_RESULTS: results },
