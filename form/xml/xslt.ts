@@ -315,8 +315,7 @@ function isSteady(e: Expr): boolean {
   return true;
 }
 
-// The run in progress. Runs do not overlap, but a run may be started from inside another
-// (an extension function that renders), so the previous one is put back afterwards.
+// The run in progress. Should a run start inside another, the outer one is put back after it.
 let current: Run | null = null;
 
 /** The run in progress, or one for a single call made outside any run. */
