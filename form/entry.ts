@@ -2,6 +2,7 @@
 // The bundle puts each one on the page's global object under exactly this name.
 // One flat list, grouped by module in path order; add new entry points to their module's group.
 
+import { changeURL, formQueries, queryAllDataConnections, queryAllDataConnectionsOnline, ValidateRunQuery } from './connections/queries';
 import { formatAllNumerics, formatDates, formatTimes, getDateFromTemplate, getTimeFromTemplate } from './rules/format-passes';
 import { assignValue, calculateFormula, CalculateValue, EvaluateFormula, ShowExpression } from './rules/formulas';
 import {
@@ -20,6 +21,12 @@ import { Now, PaddingLeft, Today } from './runtime/text';
 import { ChangeView, evalHyperlink, renderHtmlView, viewIsNew } from './runtime/views';
 
 const entryPoints: Record<string, unknown> = {
+  // connections/queries
+  changeURL,
+  formQueries,
+  queryAllDataConnections,
+  queryAllDataConnectionsOnline,
+  ValidateRunQuery,
   // rules/format-passes
   formatAllNumerics,
   formatDates,

@@ -1,0 +1,160 @@
+// What every query connection shares: the connection elements under `Query` in the form
+// definition, their common attributes, the marks their answers carry in the instance, the
+// connectivity test and the crash-watchdog pairs around query steps.
+
+import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
+import { page } from '../page';
+import { maybeBridge } from '../runtime/bridge';
+import { withWatchdog } from '../runtime/host-calls';
+import { formState } from '../runtime/state';
+
+/** Element names of the query connections under `Query`. */
+export const WEB_SERVICE_QUERY = 'WebServiceQuery';
+export const SHAREPOINT_LIST_QUERY = 'SharepointListQuery';
+export const XML_QUERY = 'XmlQuery';
+export const SALESFORCE_QUERY = 'SalesforceQuery';
+export const GOOGLE_SHEETS_QUERY = 'GoogleSheetsQuery';
+export const USERS_QUERY = 'TavrolinUsersQuery';
+
+/** Common attributes of the connection elements. */
+export const ATTR_NAME = 'name';
+export const ATTR_DEFAULT = 'default';
+export const ATTR_USE_CACHE = 'useCache';
+export const ATTR_WRITE_IN_TEMPLATE_JS = 'writeInTemplateJS';
+export const ATTR_ON_LOAD = 'onLoad';
+
+/**
+ * Marks that answers carry in the instance (runtime attributes). `name` and `onLoad` mark the
+ * element holding a connection's data like the connection element itself.
+ */
+export const MARK_FROM_SDS = 'fromSDS';
+export const MARK_IS_REST_QUERY = 'isRESTQuery';
+export const MARK_QV_ID = 'qvId';
+export const MARK_UPDATED = 'updated';
+
+/** The connection name that, in a query rule, means every connection of the form. */
+export const WHOLE_FORM = 'Form';
+
+/** A connection flag is set only by the exact text "yes". */
+export function isYes(value: string | null | undefined): boolean {
+  return value === 'yes';
+}
+
+/** Whether the flag attribute `attr` of a connection element is set. */
+export function connectionFlag(connection: XNode, attr: string): boolean {
+  return isYes(connection.getAttribute(attr));
+}
+
+/** The connection's name; "" when the attribute is missing. */
+export function connectionName(connection: XNode): string {
+  return connection.getAttribute(ATTR_NAME) ?? '';
+}
+
+/**
+ * A flag handed over by the page or by the host's re-entry call. The generated pages pass
+ * booleans; a recorded flag may come back as text, where only "true" (any case) counts.
+ */
+export type FlagArg = boolean | string | null | undefined;
+
+export function flagArg(flag: FlagArg): boolean {
+  return flag === true || (typeof flag === 'string' && flag.toLowerCase() === 'true');
+}
+
+/**
+ * Online as the connections see it: the host's connectivity answer; the page's own online flag
+ * when there is no host.
+ */
+export function isConnected(): boolean {
+  const host = maybeBridge();
+  return host ? host.hasConnectivity() === true : page().isOnline();
+}
+
+function definition(): XNode {
+  const info = formState.info;
+  if (info === null) throw new Error('The form definition (info.xml) is not loaded.');
+  return info;
+}
+
+/**
+ * The path of the connections of one kind under `Query`, all of them or (with `name`) the one
+ * of that name. Names are spliced into a single-quoted literal; a name holding an apostrophe
+ * would end the literal and change the expression, so it is refused.
+ */
+export function connectionPath(kind: string, name?: string): string {
+  if (name === undefined) return '//Query/' + kind;
+  return '//Query/' + kind + "[@name='" + literalName(name) + "']";
+}
+
+/** A connection name fit to stand between single quotes in a path; fails for one with "'". */
+export function literalName(name: string): string {
+  if (name.indexOf("'") >= 0) {
+    throw new Error('The connection name "' + name + '" holds an apostrophe; no connection is selected by it.');
+  }
+  return name;
+}
+
+function* elementChildren(parent: XNode): Generator<XNode> {
+  for (const child of parent.childNodes) if (child.nodeType === DOM_ELEMENT_NODE) yield child;
+}
+
+// The groups as the runners' paths ("//Query/...") see them.
+function queryGroups(): XNode[] {
+  const found = definition().selectNodes('//Query');
+  return Array.isArray(found) ? found : [];
+}
+
+/**
+ * The first connection element under `Query` whose name is `name`, whatever its kind, in
+ * document order; null when there is none. Compared in code, so any name can be looked up.
+ */
+export function findQueryConnection(name: string): XNode | null {
+  for (const group of queryGroups()) {
+    for (const connection of elementChildren(group)) {
+      if (connection.getAttribute(ATTR_NAME) === name) return connection;
+    }
+  }
+  return null;
+}
+
+/** The first connection element of kind `kind` under `Query` named `name`; null when none. */
+export function findConnectionOfKind(kind: string, name: string): XNode | null {
+  for (const group of queryGroups()) {
+    for (const connection of elementChildren(group)) {
+      if (connection.nodeName === kind && connection.getAttribute(ATTR_NAME) === name) return connection;
+    }
+  }
+  return null;
+}
+
+/**
+ * The connection elements a runner's path selects in the form definition, in document order,
+ * with the watchdog armed for the selection as every runner does.
+ */
+export function selectConnections(xPath: string): XNode[] {
+  return withQueryWatchdog('select', () => {
+    const found = definition().selectNodes(xPath);
+    if (!Array.isArray(found)) throw new Error('The connection path "' + xPath + '" selects no nodes.');
+    return found;
+  });
+}
+
+/** Query steps that run under the crash watchdog, and their time in ms (code 0 for every one). */
+export const QUERY_WATCHDOG = {
+  /** Selecting a runner's connections in the form definition. */
+  select: 30000,
+  /** Parsing a web-service answer. */
+  wsParse: 30000,
+  /** Merging a web-service answer into the instance, or into the blank copy with its storing. */
+  wsMerge: 10000,
+  /** Replacing the data of a secondary SharePoint list. */
+  shpReplace: 30000,
+  /** Rewriting, parsing and appending a REST answer. */
+  restAppend: 30000,
+} as const;
+
+export type QueryStep = keyof typeof QUERY_WATCHDOG;
+
+/** Runs one query step under its watchdog pair, disarmed on every path. */
+export function withQueryWatchdog<T>(step: QueryStep, run: () => T): T {
+  return withWatchdog(QUERY_WATCHDOG[step], 0, run);
+}
