@@ -156,6 +156,14 @@ describe('ValidateRunQuery', () => {
     expect(host.pkg.readText('template.xml')).toBe(formState.template!.getXml());
   });
 
+  it('runs a web-service connection without a host, with no restart and no rule-query flag', () => {
+    delete g.tavrolinForms;
+    ValidateRunQuery('', '', 'Rates', 'query', false);
+    g.tavrolinForms = host.bridge;
+    expect(trace()).toEqual(['run callWS(<Rates>, false)']);
+    expect(formState.saveTemplateOnvalidateRunQuery).toBe(false);
+  });
+
   it('toasts the flagged query fields of a web-service connection and runs nothing', () => {
     const fields = formState.template!.getElementsByTagName('tns:Get')[0].childNodes;
     for (const field of fields) field.setAttribute('error', 'Error');
