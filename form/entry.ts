@@ -2,7 +2,10 @@
 // The bundle puts each one on the page's global object under exactly this name.
 // One flat list, grouped by module in path order; add new entry points to their module's group.
 
+import { sharepointUsersClearSelection, sharepointUsersQuery } from './connections/people';
 import { changeURL, formQueries, queryAllDataConnections, queryAllDataConnectionsOnline, ValidateRunQuery } from './connections/queries';
+// Registers the users list runner of the on-load pass.
+import './connections/users';
 import { formatAllNumerics, formatDates, formatTimes, getDateFromTemplate, getTimeFromTemplate } from './rules/format-passes';
 import { assignValue, calculateFormula, CalculateValue, EvaluateFormula, ShowExpression } from './rules/formulas';
 import {
@@ -27,6 +30,9 @@ const entryPoints: Record<string, unknown> = {
   queryAllDataConnections,
   queryAllDataConnectionsOnline,
   ValidateRunQuery,
+  // connections/users (the people picker; the host calls sharepointUsersQuery again after a sign-in)
+  sharepointUsersClearSelection,
+  sharepointUsersQuery,
   // rules/format-passes
   formatAllNumerics,
   formatDates,
