@@ -17,8 +17,10 @@ import {
   validateRequiredFields,
   ValidateSchema,
 } from './rules/validation';
+import { setEventHandlers, setGeneralEvents, setOnMouseMove, setOnMouseMoveForSwitchViewQuarnel, subscribeToEvents } from './runtime/events';
 import { IsNew, isFormLeftOpen, isWideScreen, LaunchCamera, LaunchCaptureCamera, PhoneCall, showWaitCursor } from './runtime/host-calls';
 import { installPageGlobals } from './runtime/per-form';
+import { getGroupName, getNextSection, getQvIdForControl, getQvIdForSection, getQvIdFromXPathChildToParent } from './runtime/row-ids';
 import { InitializeHandlers, isInitOnNewInstance, loadNewTemplateXml, reloadTemplateJS, transformTemplate } from './runtime/startup';
 import { Now, PaddingLeft, Today } from './runtime/text';
 import { ChangeView, evalHyperlink, renderHtmlView, viewIsNew } from './runtime/views';
@@ -53,6 +55,12 @@ const entryPoints: Record<string, unknown> = {
   validateForm,
   validateRequiredFields,
   ValidateSchema,
+  // runtime/events
+  setEventHandlers,
+  setGeneralEvents,
+  setOnMouseMove,
+  setOnMouseMoveForSwitchViewQuarnel,
+  subscribeToEvents,
   // runtime/host-calls
   IsNew,
   isFormLeftOpen,
@@ -61,6 +69,12 @@ const entryPoints: Record<string, unknown> = {
   LaunchCaptureCamera,
   PhoneCall,
   showWaitCursor,
+  // runtime/row-ids
+  getGroupName,
+  getNextSection,
+  getQvIdForControl,
+  getQvIdForSection,
+  getQvIdFromXPathChildToParent,
   // runtime/startup
   InitializeHandlers,
   isInitOnNewInstance,

@@ -5,8 +5,7 @@
 // Load code of the rendered page: the form state first, then the controls' events.
 function expenseReportLoad(viewFile) {
   InitializeHandlers(viewFile, false);
-  // Event wiring is not in the runtime yet; generated forms call it unconditionally.
-  if (typeof subscribeToEvents === 'function') subscribeToEvents();
+  subscribeToEvents();
 }
 
 // The form has no data connection yet, so no calculation depends on one.
