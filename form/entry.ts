@@ -21,6 +21,17 @@ import { setEventHandlers, setGeneralEvents, setOnMouseMove, setOnMouseMoveForSw
 import { IsNew, isFormLeftOpen, isWideScreen, LaunchCamera, LaunchCaptureCamera, PhoneCall, showWaitCursor } from './runtime/host-calls';
 import { installPageGlobals } from './runtime/per-form';
 import { getGroupName, getNextSection, getQvIdForControl, getQvIdForSection, getQvIdFromXPathChildToParent } from './runtime/row-ids';
+import {
+  copyRepeatingSection,
+  InsertOnClick,
+  InsertOptionalOnClick,
+  RemoveOnClick,
+  removeImage,
+  RemoveOptionalOnClick,
+  removeSrcImg,
+  RepeatingCtrlInsert,
+  resetSrcImg,
+} from './runtime/sections';
 import { InitializeHandlers, isInitOnNewInstance, loadNewTemplateXml, reloadTemplateJS, transformTemplate } from './runtime/startup';
 import { Now, PaddingLeft, Today } from './runtime/text';
 import { ChangeView, evalHyperlink, renderHtmlView, viewIsNew } from './runtime/views';
@@ -75,6 +86,16 @@ const entryPoints: Record<string, unknown> = {
   getQvIdForControl,
   getQvIdForSection,
   getQvIdFromXPathChildToParent,
+  // runtime/sections
+  copyRepeatingSection,
+  InsertOnClick,
+  InsertOptionalOnClick,
+  RemoveOnClick,
+  removeImage,
+  RemoveOptionalOnClick,
+  removeSrcImg,
+  RepeatingCtrlInsert,
+  resetSrcImg,
   // runtime/startup
   InitializeHandlers,
   isInitOnNewInstance,
