@@ -98,6 +98,7 @@ function startUp(view: string) {
     ['generateFilesFromBase64Fields', '', true],
     ...fillState(view),
     ['notifyCrash', 120000, 0],
+    ['isNewInstance'], // device information asks whether to fill the configuration request
     ['saveContent', 'template.html', '<page>'],
     ['refreshForm'],
     ['notifyCrashAbort'],

@@ -75,6 +75,7 @@ describe('transformTemplate', () => {
       'getContentFile',
       'notifyCrashAbort',
       'notifyCrash',
+      'isNewInstance', // device information: a new instance fills the configuration request
       'saveContent',
       'refreshForm',
       'notifyCrashAbort',
