@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('./xpath/select', () => ({ xpathSelect: vi.fn() }));
-vi.mock('./xslt', () => ({ xsltProcess: vi.fn() }));
+vi.mock('./xslt', () => ({ xsltOutput: vi.fn() }));
 
 import { xpathSelect } from './xpath/select';
-import { xsltProcess } from './xslt';
+import { xsltOutput } from './xslt';
+import { xmlText } from './write';
 import {
   DOM_ATTRIBUTE_NODE,
   DOM_ELEMENT_NODE,
@@ -481,11 +482,21 @@ describe('queries and transformation', () => {
   });
 
   it('transformNode turns every "&amp;" of the output into "&"', () => {
-    vi.mocked(xsltProcess).mockReturnValue('<p a="x&amp;y">&amp;amp; &lt;</p>');
+    const out = new XDocument();
+    const frag = out.createDocumentFragment();
+    const p = out.createElement('p');
+    p.setAttribute('a', 'x&y');
+    p.setAttribute('b', '&amp;amp;"');
+    frag.appendChild(p);
+    for (const t of ['&', '&amp;', '&amp;amp; <', 'p;']) p.appendChild(out.createTextNode(t));
+    frag.appendChild(out.createComment('a&amp;b'));
+    vi.mocked(xsltOutput).mockReturnValue(frag);
     const doc = xmlParse('<r/>');
     const xsl = xmlParse('<xsl:stylesheet/>');
-    expect(doc.transformNode(xsl.documentElement!)).toBe('<p a="x&y">&amp; &lt;</p>');
-    expect(xsltProcess).toHaveBeenCalledWith(doc, xsl.documentElement);
+    const text = doc.transformNode(xsl.documentElement!);
+    expect(text).toBe(xmlText(frag).replaceAll('&amp;', '&'));
+    expect(text).toBe('<p a="x&y" b="&amp;amp;&quot;">&&&amp; &lt;p;</p><!--a&b-->');
+    expect(xsltOutput).toHaveBeenCalledWith(doc, xsl.documentElement);
   });
 
   it('lets query and transformation failures through', () => {

@@ -6,8 +6,8 @@
 // operations keep a few deliberate departures from the DOM that the runtime relies on (see
 // the README table "Where the XML engine departs from the DOM").
 import { xpathSelect } from './xpath/select';
-import { xsltProcess } from './xslt';
-import { createTextNode as writeInnerMarkup } from './write';
+import { xsltOutput } from './xslt';
+import { createTextNode as writeInnerMarkup, xmlText } from './write';
 
 export const DOM_ELEMENT_NODE = 1;
 export const DOM_ATTRIBUTE_NODE = 2;
@@ -71,6 +71,8 @@ function decodeStoredAttribute(value: string): string {
 
 // ---- nodes -------------------------------------------------------------------------------
 
+const NO_NODES: XNode[] = Object.freeze([]) as unknown as XNode[];
+
 export class XNode {
   nodeType: number;
   nodeName: string;
@@ -83,8 +85,10 @@ export class XNode {
   nextSibling: XNode | null = null;
   previousSibling: XNode | null = null;
   parentNode: XNode | null = null;
-  attributes: XNode[] = [];
-  childNodes: XNode[] = [];
+  // Empty lists are one shared frozen list, replaced at the first append: a large instance
+  // has more text nodes than elements, and none of them need lists of their own.
+  attributes: XNode[] = NO_NODES;
+  childNodes: XNode[] = NO_NODES;
 
   constructor(nodeType: number, nodeName: string, nodeValue: string, ownerDocument: XNode | null) {
     this.nodeType = nodeType;
@@ -112,7 +116,9 @@ export class XNode {
     // 3. The new place.
     node.parentNode = this;
     this.lastChild = node;
-    this.childNodes.push(node);
+    // A first child gets a list of its own size: most elements of an instance hold one text.
+    if (this.childNodes.length === 0) this.childNodes = [node];
+    else this.childNodes.push(node);
     // 4. A document keeps its first element.
     if (this.nodeType === DOM_DOCUMENT_NODE) (this as unknown as XDocument).refreshDocumentElement();
   }
@@ -223,7 +229,9 @@ export class XNode {
     }
     // The new-attribute path would normalise like a factory, but every "&" here is already
     // followed by "amp;", which that normalisation leaves as it is.
-    attrs.push(new XNode(DOM_ATTRIBUTE_NODE, name, stored, this));
+    const attr = new XNode(DOM_ATTRIBUTE_NODE, name, stored, this);
+    if (attrs.length === 0) this.attributes = [attr];
+    else attrs.push(attr);
   }
 
   /** The first attribute of that name, with "&amp;" decoded; null when there is none. */
@@ -242,7 +250,7 @@ export class XNode {
     for (let i = 0; i < attrs.length; i++) {
       if (attrs[i].nodeName !== name) attrs[keep++] = attrs[i];
     }
-    attrs.length = keep;
+    if (keep < attrs.length) attrs.length = keep;
   }
 
   // ---- text ----
@@ -292,7 +300,7 @@ export class XNode {
 
   /** Runs the style sheet (a document or one of its elements) on this node. */
   transformNode(xslFile: XNode): string {
-    return xsltProcess(this, xslFile).replaceAll('&amp;', '&');
+    return xmlText(xsltOutput(this, xslFile), true);
   }
 
   /** Elements below this node in pre-order along the sibling chains; "*" for all. */

@@ -188,7 +188,7 @@ function declarationEnd(xml: string, from: number): number {
  * try that began with a Name also fails from every later start inside that Name, so the
  * search skips the Name whole.
  */
-function readAttributes(element: XNode, tagText: string, patterns: Patterns): void {
+function readAttributes(element: XNode, tagText: string, patterns: Patterns, names: Map<string, string>): void {
   const attribute = patterns.attribute;
   const name = patterns.tagName;
   let i = 0;
@@ -197,7 +197,7 @@ function readAttributes(element: XNode, tagText: string, patterns: Patterns): vo
     const m = attribute.exec(tagText);
     if (m !== null) {
       const raw = m[2] ?? m[3];
-      element.setAttribute(m[1], raw.indexOf('&') < 0 ? raw : xmlResolveEntities(raw));
+      element.setAttribute(internName(names, m[1]), raw.indexOf('&') < 0 ? raw : xmlResolveEntities(raw));
       i = attribute.lastIndex;
       continue;
     }
@@ -206,12 +206,22 @@ function readAttributes(element: XNode, tagText: string, patterns: Patterns): vo
   }
 }
 
+// One string per distinct name: a large instance repeats a few names many thousand times,
+// and shared strings keep its nodes small and name tests cheap.
+function internName(names: Map<string, string>, name: string): string {
+  const known = names.get(name);
+  if (known !== undefined) return known;
+  names.set(name, name);
+  return name;
+}
+
 /** Parses XML text into a new document; fails only where a start tag cannot be read. */
 export function xmlParse(xml: string): XDocument {
   const doc = new XDocument();
   const patterns = choosePatterns(xml);
   // The open nodes; the current parent is the last. An end tag too many empties it.
   const open: XNode[] = [doc];
+  const names = new Map<string, string>();
   const len = xml.length;
   let pos = xml.indexOf('<');
   while (pos >= 0 && pos < len) {
@@ -252,10 +262,10 @@ export function xmlParse(xml: string): XDocument {
         throw new Error('XML parse error: a start tag without a name at ' + pos);
       }
       if (parent === null) throw noParent();
-      const element = doc.createElement(m[1]);
+      const element = doc.createElement(internName(names, m[1]));
       const tagText = xml.slice(pos + 1, close);
       // No attribute can match without an "=".
-      if (tagText.indexOf('=') >= 0) readAttributes(element, tagText, patterns);
+      if (tagText.indexOf('=') >= 0) readAttributes(element, tagText, patterns, names);
       parent.appendChild(element);
       if (tagText.charCodeAt(tagText.length - 1) !== 0x2f /* / */) open.push(element);
     }

@@ -13,6 +13,36 @@ import {
   type XNode,
 } from './dom';
 
+// ---- text of any length --------------------------------------------------------------------
+
+/**
+ * Gathers a long text in chunks of some kilobytes. Concatenation builds a rope whose every
+ * cell stays alive until the end, and joining a list of each small piece is slower still;
+ * a chunk is read once when full, which makes the engine flatten it, so only flat chunks
+ * are kept.
+ */
+class TextChunks {
+  private readonly done: string[] = [];
+  private chunk = '';
+
+  add(text: string): void {
+    const chunk = this.chunk + text;
+    if (chunk.length < 16384) {
+      this.chunk = chunk;
+      return;
+    }
+    chunk.charCodeAt(0);
+    this.done.push(chunk);
+    this.chunk = '';
+  }
+
+  text(): string {
+    if (this.done.length === 0) return this.chunk;
+    this.done.push(this.chunk);
+    return this.done.join('');
+  }
+}
+
 // ---- inner-markup writer -----------------------------------------------------------------
 
 function escapeAngles(value: string): string {
@@ -56,12 +86,11 @@ export function createTextAttribute(node: XNode): string {
 }
 
 /**
- * The inner-markup writer: the children of `node` (never its own tags) as XML text. Built by
- * string concatenation, which the engine keeps as a rope and flattens once, and walked with an
- * explicit stack so that a deep tree cannot exhaust the call stack.
+ * The inner-markup writer: the children of `node` (never its own tags) as XML text, walked
+ * with an explicit stack so that a deep tree cannot exhaust the call stack.
  */
 export function createTextNode(node: XNode): string {
-  let out = '';
+  const out = new TextChunks();
   // Per open level: its child list, the next position, the written tag of its element (for
   // the end tag), and the pending run of adjacent text nodes, which form one piece of content
   // for the "&amp;amp;" step. Level k's content gets that step k times.
@@ -75,13 +104,13 @@ export function createTextNode(node: XNode): string {
     const list = lists[top];
     if (at[top] >= list.length) {
       const run = runs[top];
-      if (run !== null) out += collapse(run, times);
+      if (run !== null) out.add(collapse(run, times));
       const tag = tags[top];
       lists.pop();
       at.pop();
       tags.pop();
       runs.pop();
-      if (lists.length > 0) out += '</' + tag + '>';
+      if (lists.length > 0) out.add('</' + tag + '>');
       continue;
     }
     const c = list[at[top]++];
@@ -94,33 +123,34 @@ export function createTextNode(node: XNode): string {
     }
     const run = runs[top];
     if (run !== null) {
-      out += collapse(run, times);
+      out.add(collapse(run, times));
       runs[top] = null;
     }
     if (name === '#cdata-section') {
-      out += '<![CDATA[' + cdataBody(collapse(decodeStoredText(c.nodeValue), times)) + ']]>';
+      out.add('<![CDATA[' + cdataBody(collapse(decodeStoredText(c.nodeValue), times)) + ']]>');
     } else if (c.nodeType === DOM_COMMENT_NODE) {
-      out += '<!--' + collapse(c.nodeValue, times) + '-->';
+      out.add('<!--' + collapse(c.nodeValue, times) + '-->');
     } else if (c.nodeType === DOM_ELEMENT_NODE) {
       const tag = collapse(xmlFullNodeName(c), times);
-      out += '<' + tag;
+      out.add('<' + tag);
       const attrs = c.attributes;
       for (let j = 0; j < attrs.length; j++) {
-        out +=
+        out.add(
           ' ' +
-          collapse(xmlFullNodeName(attrs[j]), times) +
-          '="' +
-          collapse(escapeAttributeValue(attrs[j].nodeValue), times) +
-          '"';
+            collapse(xmlFullNodeName(attrs[j]), times) +
+            '="' +
+            collapse(escapeAttributeValue(attrs[j].nodeValue), times) +
+            '"',
+        );
       }
-      out += '>';
+      out.add('>');
       lists.push(c.childNodes);
       at.push(0);
       tags.push(tag);
       runs.push(null);
     }
   }
-  return out;
+  return out.text();
 }
 
 // ---- XSLT output writer ------------------------------------------------------------------
@@ -155,10 +185,16 @@ function pageCommentBody(value: string): string {
   return body;
 }
 
-/** The XSLT output writer: the node itself (a document or fragment by its children). */
-export function xmlText(node: XNode): string {
-  let out = writeOpen(node);
-  if (!hasBody(node)) return out;
+/**
+ * The XSLT output writer: the node itself (a document or fragment by its children). With
+ * `plainAmpersands`, every "&amp;" of the written text then becomes "&", as `transformNode`
+ * gives it; done piece by piece, since no "&amp;" the writer makes spans two pieces.
+ */
+export function xmlText(node: XNode, plainAmpersands = false): string {
+  const piece = plainAmpersands ? (n: XNode) => plainAmp(writeOpen(n)) : writeOpen;
+  if (!hasBody(node)) return piece(node);
+  const out = new TextChunks();
+  out.add(piece(node));
   // An explicit stack of the open nodes and their next child position.
   const open: XNode[] = [node];
   const at: number[] = [0];
@@ -169,17 +205,21 @@ export function xmlText(node: XNode): string {
     if (at[top] >= list.length) {
       open.pop();
       at.pop();
-      out += writeClose(parent);
+      out.add(writeClose(parent));
       continue;
     }
     const c = list[at[top]++];
-    out += writeOpen(c);
+    out.add(piece(c));
     if (hasBody(c)) {
       open.push(c);
       at.push(0);
     }
   }
-  return out;
+  return out.text();
+}
+
+function plainAmp(text: string): string {
+  return text.indexOf('&amp;') < 0 ? text : text.replaceAll('&amp;', '&');
 }
 
 /** Elements with children, documents and fragments have children to write. */

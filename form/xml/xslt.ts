@@ -332,6 +332,11 @@ function runFor(output: XNode): Run {
  * node) and returns the output written by the XSLT output writer.
  */
 export function xsltProcess(xmlDoc: XNode, stylesheet: XNode): string {
+  return xmlText(xsltOutput(xmlDoc, stylesheet));
+}
+
+/** The output nodes of a run, in a fragment of a new document. */
+export function xsltOutput(xmlDoc: XNode, stylesheet: XNode): XNode {
   const doc = new XDocument();
   const output = doc.createDocumentFragment();
   const previous = current;
@@ -341,7 +346,7 @@ export function xsltProcess(xmlDoc: XNode, stylesheet: XNode): string {
   } finally {
     current = previous;
   }
-  return xmlText(output);
+  return output;
 }
 
 /** Processes one style-sheet node in `context`, appending to `output`. */
