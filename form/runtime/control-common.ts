@@ -1,0 +1,141 @@
+// Small helpers shared by the control modules: page elements by id, the bare control id of an
+// element inside a row, row predicates written as safe literals, instance and view look-ups,
+// and the change handler of a control.
+
+import { domTraverseElements, type XDocument, type XNode } from '../xml/index';
+import { page } from '../page';
+import { callPerFormIfDefined } from './per-form';
+import { errorText } from './startup';
+import { formState } from './state';
+
+/** A page control as these operations use it: any element, read through its value and state. */
+export type PageControl = HTMLElement & { value?: string; checked?: boolean; disabled?: boolean };
+
+export function text(value: unknown): string {
+  return value == null ? '' : String(value);
+}
+
+/** The page element of that id, or null (also on a page without a document). */
+export function pageElement(id: string): PageControl | null {
+  if (typeof document === 'undefined') return null;
+  return document.getElementById(id) as PageControl | null;
+}
+
+/** The page element of that id; fails with a message naming it when the page has none. */
+export function requirePageElement(id: string): PageControl {
+  const found = pageElement(id);
+  if (found === null) throw new Error('The page has no element of id "' + id + '".');
+  return found;
+}
+
+/** The control id of a page element inside a row: its id without the first occurrence of the row id. */
+export function bareId(element: Element, qvId: string): string {
+  const id = text(element.id);
+  return qvId === '' ? id : id.replace(qvId, () => '');
+}
+
+/** The row predicate as the page writes it; used to recognise it in a path the page built. */
+export function plainRowPredicate(qvId: string): string {
+  return "[@qvId='" + qvId + "']";
+}
+
+/** The text as an XPath string literal: in apostrophes, in double quotes, or joined by concat(). */
+function xpathLiteral(value: string): string {
+  if (value.indexOf("'") < 0) return "'" + value + "'";
+  if (value.indexOf('"') < 0) return '"' + value + '"';
+  return "concat('" + value.split("'").join("', \"'\", '") + "')";
+}
+
+/**
+ * The predicate picking the row `qvId`, for paths this runtime writes itself. A row id is data:
+ * it is written as a literal of its own, so no id can change what the path selects. XPath
+ * compares an attribute's stored form (every "&" held as "&amp;"), hence the literal holds that.
+ */
+export function rowPredicate(qvId: string): string {
+  return '[@qvId=' + xpathLiteral(qvId.replaceAll('&', '&amp;')) + ']';
+}
+
+/** The row-id placeholder of a view's `qvXPath`, into which the view's script joins the row id. */
+export const ROW_ID_PLACEHOLDER = "[@qvId='\" + qvId + \"']";
+
+/** Every row-id placeholder of the path completed with the row id: that row's predicate. */
+export function completeRowIdPlaceholders(path: string, qvId: string): string {
+  return path.split(ROW_ID_PLACEHOLDER).join(rowPredicate(qvId));
+}
+
+export function requireTemplate(): XDocument {
+  const doc = formState.template;
+  if (doc === null) throw new Error('No form instance is loaded.');
+  return doc;
+}
+
+export function requireView(): XDocument {
+  const doc = formState.view;
+  if (doc === null) throw new Error('No view is loaded.');
+  return doc;
+}
+
+/** The nodes a path selects in the instance; none for a path that gives no node-set. */
+export function fieldsAt(path: string, from: XNode = requireTemplate()): XNode[] {
+  const raw = from.selectNodes(path);
+  return Array.isArray(raw) ? raw : [];
+}
+
+/** The first node a path selects in the instance, or null. */
+export function fieldAt(path: string, from: XNode = requireTemplate()): XNode | null {
+  const found = from.selectSingleNode(path);
+  return found === null || typeof found === 'string' ? null : found;
+}
+
+/** The first node a path selects in the instance; fails with the path when there is none. */
+export function requireField(path: string, from: XNode = requireTemplate()): XNode {
+  const found = fieldAt(path, from);
+  if (found === null) throw new Error('The form has no field at ' + path + '.');
+  return found;
+}
+
+/** Elements of the view in document order for which `test` holds. */
+export function viewElements(test: (e: XNode) => boolean): XNode[] {
+  const found: XNode[] = [];
+  domTraverseElements(requireView(), (e) => {
+    if (test(e)) found.push(e);
+    return true;
+  });
+  return found;
+}
+
+/** The first `input` of the view whose `CtrlId` is the control id; fails when there is none. */
+export function requireViewInput(ctrlId: string): XNode {
+  let found: XNode | null = null;
+  domTraverseElements(requireView(), (e) => {
+    if (e.nodeName !== 'input' || e.getAttribute('CtrlId') !== ctrlId) return true;
+    found = e;
+    return false;
+  });
+  if (found === null) throw new Error('The view has no input of control "' + ctrlId + '".');
+  return found;
+}
+
+/**
+ * The control's change handler `<CtrlId>onChange(element, qvId[, clearField])`, when the form
+ * defines one; a control without a handler has nothing to deliver.
+ */
+export function fireChange(ctrlId: string, element: unknown, qvId: string, clearField?: boolean): void {
+  const name = ctrlId + 'onChange';
+  if (clearField === undefined) callPerFormIfDefined(name, element, qvId);
+  else callPerFormIfDefined(name, element, qvId, clearField);
+}
+
+/** Shows a failure's text in a modal message. */
+export function showFailure(error: unknown): void {
+  page().alert(errorText(error));
+}
+
+/** Runs `step`; a failure is shown in a modal message and ends the operation. */
+export function orShowFailure(step: () => void): void {
+  try {
+    step();
+  } catch (e) {
+    showFailure(e);
+  }
+}
