@@ -31,7 +31,7 @@ function rowPredicate(qvId: string): string {
 }
 
 /** Every placeholder of the path completed with the row id: the row's own predicate. */
-function completeRowIdPlaceholders(path: string, qvId: string): string {
+export function completeRowIdPlaceholders(path: string, qvId: string): string {
   return path.split(ROW_ID_PLACEHOLDER).join(rowPredicate(qvId));
 }
 
