@@ -196,6 +196,16 @@ describe('ValidateAssignmentRule in a row', () => {
     expect(textOf(out('r1'))).toBe('');
   });
 
+  it("evaluates the formula of a control bound to the row itself at that row's path", () => {
+    ValidateAssignmentRule('r2', '', '/my:f/my:note', 'my:qty * 3', '/my:f/my:rows/my:row', '');
+    expect(textOf('/my:f/my:note')).toBe('15');
+  });
+
+  it('evaluates a formula at the row itself without a control', () => {
+    ValidateAssignmentRule('r2', '', out('r2'), 'my:qty * 2', '', '');
+    expect(textOf(out('r2'))).toBe('10');
+  });
+
   it('makes the formula of a group control inside the row relative to the row', () => {
     ValidateAssignmentRule('r2', '', out('r2'), 'my:deep', '/my:f/my:rows/my:row/my:sub', '');
     node("/my:f/my:rows/my:row[@qvId='r2']/my:sub/my:deep").setText('d2');

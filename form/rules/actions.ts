@@ -175,6 +175,10 @@ function rowFormulaContext(doc: XDocument, rowId: string, expression: string, ta
   const rowStep = '/' + rowName + '/';
   const endsWithRow = matchXPath.endsWith('/' + rowName);
   const lastStep = (path: string) => path.slice(path.lastIndexOf('/'));
+  // A control bound to the row itself: its own path narrowed to the row. It keeps its leading
+  // "/" through the one taken off below, as the control's path in the field case does: read
+  // from the root element, the path would begin with the root's name a second time.
+  const rowControlPath = '/' + matchXPath + predicate;
   let suffix = '';
 
   if (control.childNodes.length > 1) {
@@ -190,7 +194,7 @@ function rowFormulaContext(doc: XDocument, rowId: string, expression: string, ta
         expression = matchXPath.slice(at + rowStep.length) + '/' + expression;
       } else if (endsWithRow) {
         rowPath = '';
-        suffix = matchXPath + predicate;
+        suffix = rowControlPath;
       } else {
         rowPath = '';
         suffix = rowName + predicate + lastStep(matchXPath);
@@ -205,7 +209,7 @@ function rowFormulaContext(doc: XDocument, rowId: string, expression: string, ta
       suffix = matchXPath.slice(at + rowStep.length - 1);
     } else if (endsWithRow) {
       rowPath = '';
-      suffix = matchXPath + predicate;
+      suffix = rowControlPath;
     } else {
       rowPath = '';
       suffix = '/' + matchXPath;
