@@ -1,94 +1,10 @@
-// The few operations of the control and picture modules that location, barcode and upload
-// actions use: the error outline of a control, opening a link, the file-name form of a path,
-// the cache-busting suffix of a reloaded side file and the change handler of a picture control.
-// They are kept here, small and to the same rules, so these actions do not wait on those modules;
-// once the control and picture modules are in, this file re-exports theirs instead.
+// The few operations of the picture module that location actions use: the file-name form of a
+// path, the cache-busting suffix of a reloaded side file and the change handler of a picture
+// control. They are kept here, small and to the same rules, until the picture module is in;
+// then location actions import that module's instead and this file goes.
 
-import { calculateFormula } from '../rules/formulas';
-import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
-import { maybeBridge } from './bridge';
 import { callPerForm } from './per-form';
-import { formState } from './state';
 import { Now, trim } from './text';
-
-// ---- error outline -----------------------------------------------------------------------
-
-const ERROR_OUTLINE = ['outline-style: dotted;', 'outline-color: red;', 'outline-width: 2px;'];
-
-/** Takes the dotted red error outline off a page control: the first occurrence of each of its three declarations. */
-export function removeValidationError(element: Element): void {
-  let style = element.getAttribute('style');
-  if (style === null) return;
-  for (const declaration of ERROR_OUTLINE) {
-    const at = style.indexOf(declaration);
-    if (at >= 0) style = style.slice(0, at) + style.slice(at + declaration.length);
-  }
-  element.setAttribute('style', style);
-}
-
-// ---- links -------------------------------------------------------------------------------
-
-function rowPredicateText(qvId: string): string {
-  return "[@qvId='" + qvId + "']";
-}
-
-function firstElementWithRowId(root: XNode, qvId: string): XNode | null {
-  const stack: XNode[] = [root];
-  while (stack.length > 0) {
-    const node = stack.pop()!;
-    if (node.nodeType === DOM_ELEMENT_NODE && node.getAttribute('qvId') === qvId) return node;
-    for (let i = node.childNodes.length - 1; i >= 0; i--) stack.push(node.childNodes[i]);
-  }
-  return null;
-}
-
-function firstSelected(context: XNode, path: string): XNode | null {
-  const found = context.selectSingleNode(path);
-  return found === null || typeof found === 'string' ? null : found;
-}
-
-/**
- * Opens a link or dials a number. The argument is the link's path or formula: it is resolved in
- * the context of its field (in the row `qvId` when given), then "http://dial:" and "tel:" dial
- * the number after them and anything else opens in the browser. Without the host nothing is opened.
- */
-export function LaunchIE(link: string, qvId?: string | null): void {
-  let argument = link == null ? '' : String(link);
-  const rowId = qvId == null ? '' : String(qvId);
-  if (argument !== '') {
-    if (argument.startsWith('../')) argument = argument.slice(3);
-    if (argument.startsWith('./')) argument = argument.slice(2);
-    let contextPath = '';
-    try {
-      const template = formState.template!;
-      let field = firstSelected(template, '//' + argument);
-      if (rowId !== '' && !argument.includes(rowPredicateText(rowId))) {
-        const row = firstElementWithRowId(template, rowId);
-        field = row === null ? null : firstSelected(row, './/' + argument);
-      }
-      const root = template.documentElement;
-      if (field !== null && field !== root) {
-        const names: string[] = [];
-        for (let n = field.parentNode; n !== null && n !== root && n.nodeType === DOM_ELEMENT_NODE; n = n.parentNode) {
-          const id = n.getAttribute('qvId');
-          names.unshift(rowId !== '' && id !== null ? n.nodeName + rowPredicateText(id) : n.nodeName);
-        }
-        contextPath = names.join('/');
-        const last = argument.lastIndexOf('/');
-        if (last > 0) argument = argument.slice(last + 1);
-      }
-    } catch {
-      // The link is then resolved without context.
-      contextPath = '';
-    }
-    argument = calculateFormula(argument, contextPath);
-  }
-  const host = maybeBridge();
-  if (!host) return;
-  if (argument.startsWith('http://dial:')) host.phoneCall(argument.slice(12));
-  else if (argument.startsWith('tel:')) host.phoneCall(argument.slice(4));
-  else host.launchIE(argument.replaceAll('&amp;', '&'));
-}
 
 // ---- side files --------------------------------------------------------------------------
 
