@@ -1,0 +1,379 @@
+// The leave sequence: the one pass the host runs whenever the form is left (`BodyOnUnload`).
+// A plain leave stores the instance and asks whether to keep it; a submit also validates, walks
+// the submit rules, builds the current connection's payload, saves for the send and asks the
+// host to send. A chain of submit rules runs one nested pass per rule.
+//
+// Everything runs on the page's one thread; the host answers every call at once.
+
+import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
+import { maybeBridge, type TavrolinForms } from '../runtime/bridge';
+import { formState } from '../runtime/state';
+import { validateForm } from '../rules/validation';
+import { calculateFormula, EvaluateFormula } from '../rules/formulas';
+import { leaveHooks } from './leave-hooks';
+import {
+  generateSalesforceInstanceToSubmit,
+  generateSharePointSubmitToList,
+  generateUpdateListItems,
+  generateUpdateListItemsQuarnel,
+  generateWebServiceSOAP,
+  getGoogleSubmitFields,
+  type ObjBase64Fields,
+  processInstanceToSubmit,
+} from './payloads';
+import { multipleSubmitInstanceToAuthenticate, submitInstanceToAuthenticate } from './reentry';
+import {
+  applyAssignmentRules,
+  currentSubmitConnection,
+  DEFAULT_CONNECTION_PREDICATE,
+  errorText,
+  firePendingChange,
+  getCurrentDataConnection,
+  getNextDataConnectionRule,
+  hostFlag,
+  infoNode,
+  log,
+  runCloseDocumentRule,
+  testIfLastSubmitRule,
+  testSubmitRuleCondition,
+} from './submit-rules';
+
+// ---- the data file name ----------------------------------------------------------------------
+
+/** Where each kind of connection names its data file, in the order they are tried. */
+const FILE_NAME_ELEMENTS: readonly [string, string][] = [
+  ['DAVAdapterSubmit', 'FileName'],
+  ['GoogleSubmit', 'FileName'],
+  ['EMailSubmit', 'AttachmentFileName'],
+  ['OneDriveSubmit', 'FileName'],
+];
+
+function fileNameElement(predicate: string): XNode | null {
+  for (const [kind, child] of FILE_NAME_ELEMENTS) {
+    const found = infoNode('/Vessaline/Submit/' + kind + '[' + predicate + ']/' + child);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+/**
+ * The raw name of the data file: the file-name element of the current connection, or of the
+ * default one when the current one names none. A name marked "expression" is a formula.
+ */
+export function GetFormDataSaveName(): string {
+  const predicate = maybeBridge() ? getCurrentDataConnection() : DEFAULT_CONNECTION_PREDICATE;
+  let element = fileNameElement(predicate);
+  let text = element?.getText() ?? '';
+  if (text === '' && predicate !== DEFAULT_CONNECTION_PREDICATE) {
+    const fallback = fileNameElement(DEFAULT_CONNECTION_PREDICATE);
+    if (fallback !== null) {
+      element = fallback;
+      text = fallback.getText();
+    }
+  }
+  if (element !== null && text !== '' && element.getAttribute('valueType') === 'expression') {
+    return calculateFormula(EvaluateFormula(text));
+  }
+  return text;
+}
+
+// Characters a file name must not hold; each becomes "_".
+const FILE_NAME_UNSAFE = /[~@#$%&=,+/*<>?\\|;:"{}[\]]/g;
+
+/** The data file name fit for a file: unsafe characters as "_", no white space at the ends. */
+export function generateInstanceName(name: string): string {
+  return String(name).replace(FILE_NAME_UNSAFE, '_').trim();
+}
+
+// ---- what the host is told about the connection ----------------------------------------------
+
+function childText(connection: XNode, name: string): string {
+  for (const child of connection.childNodes) {
+    if (child.nodeType === DOM_ELEMENT_NODE && child.nodeName === name) return child.getText();
+  }
+  throw new Error('The submit connection ' + connection.nodeName + ' has no ' + name + '.');
+}
+
+function hasChild(connection: XNode, name: string): XNode | null {
+  for (const child of connection.childNodes) {
+    if (child.nodeType === DOM_ELEMENT_NODE && child.nodeName === name) return child;
+  }
+  return null;
+}
+
+/** The host learns the kind of the submit: the element's name, or "SMS" for an e-mail connection to a phone number. */
+export function setSubmitType(nodeConnection: XNode): void {
+  let type = nodeConnection.nodeName;
+  if (type === 'EMailSubmit') {
+    const to = hasChild(nodeConnection, 'To')?.getText();
+    if (to !== undefined && (to.startsWith('smsto:') || to.startsWith('concat("smsto:'))) type = 'SMS';
+  }
+  log('setSubmitType: ' + nodeConnection.nodeName);
+  maybeBridge()?.setSubmitType(type);
+}
+
+/** In dispatch mode, whether the task-completed field holds the completed value; true otherwise. */
+export function dispatchIsTaskCompleted(): boolean {
+  const host = maybeBridge();
+  if (!host || !hostFlag(host.formIsDispatch())) return true;
+  const fieldName = String(host.getTaskCompletedField() ?? '');
+  const value = String(host.getTaskCompletedValue() ?? '');
+  log('Task completed field: ' + fieldName);
+  log('Task completed value: ' + value);
+  if (fieldName === '') return true;
+  try {
+    const found = formState.template?.selectSingleNode('//' + fieldName) ?? null;
+    if (found === null || typeof found === 'string') throw new Error('no field ' + fieldName + ' in the instance');
+    return found.getText() === value;
+  } catch (error) {
+    log('Error dispatch task completed: ' + errorText(error));
+    return true;
+  }
+}
+
+/** After a library submit: the form's print view, then the PDF request for the library's address. */
+export function getUrlSharePointPDF(): void {
+  const address = infoNode('//Submit/PDFURL');
+  if (address === null) return;
+  leaveHooks.generatePrintView(null);
+  maybeBridge()?.getUrlSharePointPDF(address.getText());
+}
+
+// ---- the payload -----------------------------------------------------------------------------
+
+interface Payload {
+  text: string;
+  /** The side files for the send (a web-service request lists only what it embeds). */
+  filesForSend: string;
+}
+
+/** Builds the current connection's payload and tells the host where and how it goes. */
+function buildPayload(host: TavrolinForms, submitting: boolean, sideFiles: string): Payload {
+  const predicate = getCurrentDataConnection();
+  const connection = currentSubmitConnection(predicate);
+  if (connection === null) throw new Error('No submit connection matches ' + predicate + '.');
+  host.setDefaultSubmit(connection.getAttribute('default'));
+  setSubmitType(connection);
+
+  const kind = connection.nodeName.toLowerCase();
+  let text: string;
+  let filesForSend = sideFiles;
+  if (kind === 'webservicesubmit') {
+    const fromDesigner = connection.getAttribute('fromDesigner') === 'yes';
+    const mainList = connection.getAttribute('isMainShpList') === 'yes';
+    host.setDataConnectionFromDesignerValue(fromDesigner);
+    if (fromDesigner && mainList) {
+      text = generateUpdateListItemsQuarnel(connection);
+    } else if (fromDesigner) {
+      text = generateSharePointSubmitToList(connection);
+    } else if (mainList) {
+      text = generateUpdateListItems(connection.getAttribute('name') ?? '');
+    } else {
+      const embedded: ObjBase64Fields = { value: sideFiles };
+      text = generateWebServiceSOAP(embedded);
+      filesForSend = embedded.value;
+    }
+    host.setSubmitUrl(childText(connection, 'URL'));
+  } else if (kind === 'salesforcesubmit') {
+    text = generateSalesforceInstanceToSubmit(connection);
+  } else {
+    text = processInstanceToSubmit();
+    let address: string;
+    if (kind === 'usehttphandler') {
+      address = connection.getAttribute('href') ?? '';
+    } else if (kind === 'zapiersubmit') {
+      address = childText(connection, 'Url');
+    } else if (kind === 'onedrivesubmit') {
+      address = childText(connection, 'PathToFolder');
+      leaveHooks.generatePrintView(connection);
+    } else if (kind === 'googlesubmit') {
+      address = '';
+      leaveHooks.generatePrintView(connection);
+      const folderId = childText(connection, 'FolderId');
+      const spreadsheetId = childText(connection, 'SpreadsheetId');
+      const sheetName = childText(connection, 'SheetName');
+      const lists = getGoogleSubmitFields(connection);
+      host.setFieldsGoogleSubmit(folderId, spreadsheetId, sheetName, lists.names, lists.values);
+    } else {
+      address = childText(connection, 'FolderURL');
+    }
+    host.setSubmitUrl(address);
+  }
+
+  if (submitting && kind === 'davadaptersubmit') {
+    host.setOverwriteAllowed(connection.getAttribute('overwriteAllowed'));
+    getUrlSharePointPDF();
+  } else if (submitting && kind === 'emailsubmit') {
+    leaveHooks.generatePrintView(connection);
+  }
+  host.saveInstanceToSubmit(text);
+  return { text, filesForSend };
+}
+
+// ---- the chain of submit rules ---------------------------------------------------------------
+
+/** After the last rule: the close rule, the default submit again in a chain, and the end of the submit. */
+function finishSubmit(host: TavrolinForms): void {
+  runCloseDocumentRule();
+  if (formState.testMultipleSubmit) host.setDefaultSubmit('yes');
+  host.postSubmitOperation();
+}
+
+/**
+ * Moves the chain on to the next waiting rule after `from`'s: names its connection to the host
+ * and runs its pass when the connection now differs from this pass's. Answers whether a pass
+ * ran, and null when no rule waits.
+ */
+function nextInChain(host: TavrolinForms, from: string, thisPass: string): boolean | null {
+  formState.testMultipleSubmit = true;
+  const next = getNextDataConnectionRule(from);
+  if (next === null) return null;
+  host.setDataConnectionName(next);
+  if (getCurrentDataConnection() === thisPass) return false;
+  BodyOnUnload();
+  return true;
+}
+
+// ---- the pass ---------------------------------------------------------------------------------
+
+/**
+ * One pass of the leave sequence, called by the host without arguments whenever the form is
+ * left, after a confirmed submit and again after a sign-in; and by itself for the next rule of a
+ * submit chain. Nothing without the host.
+ */
+export function BodyOnUnload(): void {
+  const host = maybeBridge();
+  if (!host) return;
+  const template = formState.template;
+  if (template === null) {
+    log('BodyOnUnload: no form instance is loaded');
+    return;
+  }
+
+  // 1. No on-load queries in a page rebuilt after this; whether this leave is a submit.
+  host.setCanQuery(false);
+  const submitting = hostFlag(host.isSubmittingInstance());
+  let valid = true;
+
+  // 2. The edited control's pending change, and the whole-form check of a submit.
+  if (!formState.testMultipleSubmit) {
+    firePendingChange();
+    if (submitting) valid = validateForm();
+  }
+
+  // 3. Dispatch check and submit rules.
+  let predicate = '';
+  let isLastRule = true;
+  if (submitting) {
+    const taskCompleted = dispatchIsTaskCompleted();
+    valid = valid && taskCompleted;
+    if (!valid) {
+      host.dismissProgressDialog();
+      host.restartForm();
+      if (!taskCompleted) host.createToastMessageTaskNotCompleted();
+    } else {
+      predicate = getCurrentDataConnection();
+      log('currentDCName: ' + predicate);
+      const holds = testSubmitRuleCondition(predicate);
+      log('isValidRuleCondition: ' + String(holds));
+      isLastRule = testIfLastSubmitRule(predicate);
+      log('isLastRule: ' + String(isLastRule));
+      applyAssignmentRules(predicate);
+      if (!holds) {
+        if (isLastRule) {
+          finishSubmit(host);
+          return;
+        }
+        const ran = nextInChain(host, predicate, predicate);
+        if (ran === false) host.postSubmitOperation();
+        // The pass of the next rule ran inside this one; this pass ends the submit state after it.
+        if (ran === true) host.setSubmittingInstance(false);
+        return;
+      }
+    }
+  }
+
+  // 4. The data file name.
+  let name = '';
+  try {
+    const raw = GetFormDataSaveName();
+    log('GetFormDataSaveName() ' + raw);
+    name = generateInstanceName(raw);
+  } catch (error) {
+    name = '';
+    log('catch ' + errorText(error));
+  }
+
+  // 5. The bookkeeping and the instance.
+  if (formState.clickInfo !== null) host.saveContent('clickInfo.xml', formState.clickInfo.getXml());
+  host.saveTemplateXml(template.getXml());
+
+  // 6. Side files.
+  const sideFiles = leaveHooks.getBase64FieldsFromClickInfo();
+  let filesForSend = sideFiles;
+
+  // 7. The payload.
+  let savedForLater = false;
+  if (valid) {
+    savedForLater = hostFlag(host.saveInstanceToSubmit());
+    if (submitting || savedForLater) {
+      try {
+        filesForSend = buildPayload(host, submitting, sideFiles).filesForSend;
+      } catch (error) {
+        // Nothing is saved or sent without its payload; the stored instance stays.
+        log('BodyOnUnload: the payload could not be built: ' + errorText(error));
+        host.dismissProgressDialog();
+        return;
+      }
+    }
+  }
+
+  // 8. A stored instance left unchanged.
+  if (!submitting && !formState.saveTemplate && hostFlag(host.isOpenExisting())) {
+    host.deleteInstance();
+    return;
+  }
+
+  // 9. Whether to save, and the save.
+  log('saveTemplate: ' + String(formState.saveTemplate));
+  let save = submitting;
+  if (formState.saveTemplate && !formState.saveTemplateOnvalidateRunQuery) {
+    const answer = submitting ? 0 : Number(host.showSaveDialog());
+    if (answer === 1 && hostFlag(host.isOpenExisting())) {
+      host.deleteInstance();
+      return;
+    }
+    if (answer === 0) save = true;
+  } else if (hostFlag(host.isSavingInstance())) {
+    save = true;
+  }
+  if (save) {
+    if (formState.testMultipleSubmit && !hostFlag(host.isDefaultSubmit())) host.setIsNewInstance(true);
+    host.saveInstance(name, sideFiles, filesForSend, valid && (submitting || savedForLater));
+  }
+
+  // 10. A fresh instance after the save; the save-and-restart mark is done with.
+  if (hostFlag(host.isCreateNewAfterSave())) host.createNewInstanceAfterSave();
+  host.setSavingInstance(false);
+
+  // 11. The send.
+  if (valid && submitting) {
+    leaveHooks.calculateFieldsForEmailSubmit();
+    const answer = Number(host.submitInstance());
+    if (answer === -1) {
+      if (!formState.testMultipleSubmit) submitInstanceToAuthenticate();
+      else multipleSubmitInstanceToAuthenticate(predicate);
+      return;
+    }
+    if (answer === 1) {
+      if (isLastRule) finishSubmit(host);
+      else nextInChain(host, getCurrentDataConnection(), predicate);
+    } else {
+      if (formState.testMultipleSubmit) host.deleteInstance();
+      host.dismissProgressDialog();
+    }
+  }
+
+  // 12. The submit state ends.
+  host.setSubmittingInstance(false);
+}
