@@ -6,6 +6,7 @@ import { domTraverseElements, type XDocument, type XNode } from '../xml/index';
 import { page } from '../page';
 import { callPerFormIfDefined } from './per-form';
 import { errorText } from './startup';
+export { completeRowIdPlaceholders } from './row-ids';
 import { formState } from './state';
 
 /** A page control as these operations use it: any element, read through its value and state. */
@@ -53,14 +54,6 @@ function xpathLiteral(value: string): string {
  */
 export function rowPredicate(qvId: string): string {
   return '[@qvId=' + xpathLiteral(qvId.replaceAll('&', '&amp;')) + ']';
-}
-
-/** The row-id placeholder of a view's `qvXPath`, into which the view's script joins the row id. */
-export const ROW_ID_PLACEHOLDER = "[@qvId='\" + qvId + \"']";
-
-/** Every row-id placeholder of the path completed with the row id: that row's predicate. */
-export function completeRowIdPlaceholders(path: string, qvId: string): string {
-  return path.split(ROW_ID_PLACEHOLDER).join(rowPredicate(qvId));
 }
 
 export function requireTemplate(): XDocument {

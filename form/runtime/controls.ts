@@ -213,7 +213,8 @@ function fieldFlaggedError(path: string): boolean {
 
 /** Removes the error outline from a control's style text; the rest of its style stays. */
 export function removeValidationError(element: Element): void {
-  let style = element.getAttribute('style') ?? '';
+  let style = element.getAttribute('style');
+  if (style === null) return;
   for (const declaration of ERROR_OUTLINE) style = style.replace(declaration, () => '');
   element.setAttribute('style', style);
 }
@@ -298,10 +299,11 @@ export function assignSameValueToControls(ctrlId: string, value: unknown, path: 
   const id = text(ctrlId);
   const fieldPath = text(path);
   const v = text(value);
+  // A path of one step has no rows above its field.
   const cut = fieldPath.lastIndexOf('/');
-  const rowsPath = cut < 0 ? '' : fieldPath.slice(0, cut);
+  const rowsPath = cut <= 0 ? '' : fieldPath.slice(0, cut);
   const rowIds: string[] = [];
-  for (const row of fieldsAt(rowsPath)) {
+  for (const row of rowsPath === '' ? [] : fieldsAt(rowsPath)) {
     const rowId = row.getAttribute('qvId');
     if (rowId !== null) rowIds.push(rowId);
   }
