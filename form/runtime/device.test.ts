@@ -107,11 +107,15 @@ describe('barcode', () => {
     expect(changes).toEqual(['TYP|TYPr2|r2|CODE_128', 'VAL|VALr2|r2|A-1']);
   });
 
-  it('an answer without type writes an empty type', () => {
+  it('an answer without type writes an empty type; a given path that selects nothing is passed over', () => {
     open(INSTANCE, '');
     host.answer('getBarcodeInfo', 'ONLY');
     getBarcodeInfo(null, '', '', '', '/my:f/my:scan/my:BarcodeValue', '', '', '', '', '');
     expect(scanFields()).toEqual(['ONLY', '', '2026-12-20T18:07:05', '1']);
+    open(INSTANCE, '');
+    host.answer('getBarcodeInfo', 'V2~EAN_8');
+    getBarcodeInfo(null, '', '/my:f/my:scan/my:none', '', '/my:f/my:scan/my:BarcodeValue', '', '', '', '', '');
+    expect(scanFields()).toEqual(['V2', 'old', '2026-12-20T18:07:05', '1']);
   });
 
   it('asks nothing without a value path or without a host, and leaves the dirty flag', () => {

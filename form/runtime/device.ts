@@ -26,6 +26,11 @@ function firstNode(path: string): XNode {
   return found;
 }
 
+function firstNodeOrNull(path: string): XNode | null {
+  const found = requireTemplate().selectSingleNode(path);
+  return found === null || typeof found === 'string' ? null : found;
+}
+
 // ---- barcode -----------------------------------------------------------------------------
 
 /** Name prefixes of the barcode fields found among the siblings of the value field. */
@@ -90,13 +95,14 @@ export function getBarcodeInfo(
   const inRow = (p: unknown) => (rowId === '' ? text(p) : completeRowIdPlaceholders(text(p), rowId));
   const paths = { type: inRow(typePath), value: inRow(valuePath), time: inRow(timePath), scanned: inRow(scannedPath) };
 
-  let typeField = paths.type !== '' ? firstNode(paths.type) : null;
-  let timeField = paths.time !== '' ? firstNode(paths.time) : null;
-  let scannedField = paths.scanned !== '' ? firstNode(paths.scanned) : null;
+  // A path that selects nothing is a field the scan cannot write; the others are written all the same.
+  let typeField = paths.type !== '' ? firstNodeOrNull(paths.type) : null;
+  let timeField = paths.time !== '' ? firstNodeOrNull(paths.time) : null;
+  let scannedField = paths.scanned !== '' ? firstNodeOrNull(paths.scanned) : null;
   let valueField: XNode | null = null;
   let scanModeField: XNode | null = null;
   if (paths.value !== '') {
-    valueField = firstNode(paths.value);
+    valueField = firstNodeOrNull(paths.value);
     const cut = paths.value.lastIndexOf('/');
     if (cut < 0) throw new Error('The barcode value at ' + paths.value + ' has no group above it.');
     const group = firstNode(paths.value.slice(0, cut));
