@@ -105,7 +105,8 @@ describe('location fields now', () => {
     expect(byId('ALT').getAttribute('style')).toBe(OUTLINE);
     expect(byId('LAT').getAttribute('style')).toBe('color: blue;   ');
     expect([byId('LAT').value, byId('LON').value, byId('VEL').value]).toEqual(['52.1', '4.3', '1.5']);
-    // The accuracy control is missing: its field is written, its control skipped.
+    // The accuracy control is missing: its field is written and marked, its control skipped.
+    expect(node('/my:f/my:acc').getAttribute('error')).toBe('NoErr');
     expect(changes).toEqual(['LAT|LAT|', 'LON|LON|']);
     expect(formState.saveTemplate).toBe(true);
   });

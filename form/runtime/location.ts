@@ -106,11 +106,9 @@ function writeLocationPiece(control: LocationControl, piece: string, pageId: str
   try {
     const field = firstNode(control.path);
     field.setText(piece);
+    if (piece !== '') field.setAttribute('error', 'NoErr');
     const element = pageElement(pageId);
-    if (piece !== '') {
-      field.setAttribute('error', 'NoErr');
-      removeValidationError(element);
-    }
+    if (piece !== '') removeValidationError(element);
     (element as HTMLInputElement).value = piece;
     if (changeHandler) fireControlChange(control.ctrlId, element, qvId);
   } catch {
