@@ -73,6 +73,16 @@ describe('placeholder texts', () => {
     expect(table()).toEqual(entries);
   });
 
+  it('a date box keeps its formatted date on every focus, also when it is a text box with a pattern', () => {
+    document.body.innerHTML =
+      '<input id="P" class="qvDatePicker" dateFormat="dd/mm/yyyy" value="07/05/2024">' +
+      '<input id="T" class="xdTextBox" dateFormat="d.m.yy" value="7.5.24">' +
+      '<input id="Q" class="qvDatePicker" value="2024-05-07">';
+    for (const id of ['P', 'P', 'T', 'Q']) ctrlPlaceholderOnFocus(id, 'my:f/my:date', '');
+    expect([box('P').value, box('T').value, box('Q').value]).toEqual(['07/05/2024', '7.5.24', '2024-05-07']);
+    expect(table()).toEqual({});
+  });
+
   it('inside a row the field and the page id are the row\'s', () => {
     document.body.innerHTML = '<input id="Vr0" value="Row value"><input id="Vr1" value="Row value">';
     ctrlPlaceholderOnFocus('V', 'my:f/my:rows/my:row/my:v', 'r0');

@@ -98,8 +98,12 @@ export function ctrlPlaceholderOnFocus(ctrlId: string, path: string, qvId: strin
   let expected = field.getText();
   let same: boolean;
   const numFormat = element.getAttribute('numFormat');
-  if (classOnEntry === 'qvDatePicker') {
-    expected = formatDate(expected, element.getAttribute('dateFormat'));
+  const dateFormat = element.getAttribute('dateFormat') ?? '';
+  // A date box shows its field as the date passes format it. Its pattern, not only its class,
+  // marks it: the class is "textbox" from the first focus on, and text boxes with a pattern
+  // show formatted dates too.
+  if (classOnEntry === 'qvDatePicker' || dateFormat !== '') {
+    if (dateFormat !== '') expected = formatDate(expected, dateFormat);
     same = expected === shown;
   } else if (numFormat !== null) {
     expected = formatNum(expected, numFormat);
