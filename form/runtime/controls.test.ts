@@ -184,6 +184,10 @@ describe('drop-down lists', () => {
     expect(options('Lrows2')).toEqual(['', 'a', 'b*']);
   });
 
+  it('SetDropdownValueWithQvId passes a row without the field on to the caller', () => {
+    expect(() => SetDropdownValueWithQvId('//my:rows/my:row', 'my:nothing', 'L')).toThrow(/my:nothing/);
+  });
+
   it('SetDropdownValueWithQvId skips rows without a list', () => {
     document.getElementById('Lrows0')!.remove();
     SetDropdownValueWithQvId('//my:rows/my:row', 'my:v', 'L');
@@ -391,6 +395,15 @@ describe('one value for every row', () => {
     ]);
     const flags = (formState.template!.selectNodes('//my:v') as XNode[]).map((n) => n.getAttribute('error'));
     expect(flags).toEqual(['NoErr', 'Error', null, null]);
+  });
+
+  it('a path of one step has no rows: only the flags are looked at', () => {
+    handler('T');
+    document.body.innerHTML = '<input id="T">';
+    formState.template = xmlParse('<my:v xmlns:my="urn:my" error="Error">y</my:v>');
+    assignSameValueToControls('T', 'hello', 'my:v');
+    expect(changes).toEqual([]);
+    expect(formState.template.documentElement!.getAttribute('error')).toBe('NoErr');
   });
 
   it('check boxes follow the first field, drop-downs select, radio buttons get no change call', () => {
