@@ -1,0 +1,393 @@
+// XML connections (`XmlQuery`): an XML file delivered with the form, whose data waits in the
+// blank copy until a rule brings it into the instance, or a REST address queried through the
+// host. A REST answer becomes one element appended to the instance's root element, in place of
+// the connection's earlier answer; its namespace prefixes are first brought to the form's.
+//
+// The small look-ups and merges shared with the Salesforce and Google Sheets connections live
+// here too.
+
+import { DOM_ELEMENT_NODE, type XDocument, type XNode, xmlParse } from '../xml/index';
+import { page } from '../page';
+import { bridge, maybeBridge } from '../runtime/bridge';
+import { needsSignIn, saveAndRestart } from '../runtime/host-calls';
+import { runCalculationsAfterQuery } from '../runtime/per-form';
+import { formState } from '../runtime/state';
+import { getWsDCFromCache, writeCache } from './caches';
+import {
+  ATTR_NAME,
+  ATTR_ON_LOAD,
+  ATTR_USE_CACHE,
+  ATTR_WRITE_IN_TEMPLATE_JS,
+  connectionName,
+  findConnectionOfKind,
+  type FlagArg,
+  flagArg,
+  isConnected,
+  isYes,
+  MARK_FROM_SDS,
+  MARK_IS_REST_QUERY,
+  selectConnections,
+  withQueryWatchdog,
+  XML_QUERY,
+} from './connection';
+import { registerQueryRunners } from './kinds';
+import { callRESTQueryToAuthenticate } from './reentry';
+
+/** The child of an `XmlQuery` holding its address or file name. */
+export const XML_FILE_PATH = 'XMLFilePath';
+
+/** The blank copy's package file, stored when an answer is also merged there. */
+export const TEMPLATE_JS_FILE = 'templateJS.xml';
+
+// ---- shared look-ups and merges --------------------------------------------------------
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The live instance; fails when none is loaded. */
+export function requireTemplate(): XDocument {
+  const doc = formState.template;
+  if (doc === null) throw new Error('No form instance is loaded.');
+  return doc;
+}
+
+/** The blank copy of the instance; fails when none is loaded. */
+export function requireTemplateJS(): XDocument {
+  const doc = formState.templateJS;
+  if (doc === null) throw new Error('The blank copy of the instance (templateJS.xml) is not loaded.');
+  return doc;
+}
+
+/** A document's root element; fails when it has none. */
+export function rootOf(doc: XDocument, what = 'The form instance'): XNode {
+  const root = doc.documentElement;
+  if (root === null) throw new Error(what + ' has no root element.');
+  return root;
+}
+
+/** The first child element of that qualified name, or null. */
+export function childElement(parent: XNode, name: string): XNode | null {
+  for (const child of parent.childNodes) {
+    if (child.nodeType === DOM_ELEMENT_NODE && child.nodeName === name) return child;
+  }
+  return null;
+}
+
+/** The text of a required child element; fails naming the connection when it is missing. */
+export function requiredChildText(connection: XNode, name: string): string {
+  const child = childElement(connection, name);
+  if (child === null) {
+    throw new Error('The connection "' + connectionName(connection) + '" has no ' + name + '.');
+  }
+  return child.getText();
+}
+
+/** An element found in a document, with the parent whose child list holds it there. */
+export interface FoundElement {
+  element: XNode;
+  parent: XNode;
+}
+
+/**
+ * The first element below `doc` in document order whose `name` attribute is `name` (and whose
+ * qualified name is `tag`, when given); null when there is none. Walks the child lists: a node
+ * shared with the other copy of the instance is listed in both, while its parent pointer names
+ * only one of them. Compares in code, so a name never reaches a path.
+ */
+export function findElementWithName(doc: XNode, name: string, tag?: string): FoundElement | null {
+  const stack: FoundElement[] = [];
+  const push = (parent: XNode) => {
+    for (let i = parent.childNodes.length - 1; i >= 0; i--) stack.push({ element: parent.childNodes[i]!, parent });
+  };
+  push(doc);
+  while (stack.length > 0) {
+    const found = stack.pop()!;
+    const node = found.element;
+    if (node.nodeType !== DOM_ELEMENT_NODE) continue;
+    if (node.getAttribute(ATTR_NAME) === name && (tag === undefined || node.nodeName === tag)) return found;
+    push(node);
+  }
+  return null;
+}
+
+/** The element alone of `findElementWithName`. */
+export function firstElementWithName(doc: XNode, name: string, tag?: string): XNode | null {
+  return findElementWithName(doc, name, tag)?.element ?? null;
+}
+
+/**
+ * Puts an answer's element at the end of the document's root element in place of the
+ * connection's earlier answer `earlier`: taken out when it is a direct child of the root
+ * (`anywhere` false) or wherever it is (`anywhere` true).
+ */
+export function replaceAnswer(doc: XDocument, element: XNode, earlier: FoundElement | null, anywhere: boolean): void {
+  const root = rootOf(doc);
+  if (earlier !== null && earlier.element !== element && (anywhere || earlier.parent === root)) {
+    earlier.parent.removeChild(earlier.element);
+  }
+  root.appendChild(element);
+}
+
+/** Stores the blank copy of the instance through the host. */
+export function storeTemplateJS(): void {
+  maybeBridge()?.saveContent(TEMPLATE_JS_FILE, requireTemplateJS().getXml());
+}
+
+/** The root element of an answer text; fails when the text holds no element. */
+export function answerRoot(text: string, what: string): XNode {
+  const root = xmlParse(text).documentElement;
+  if (root === null) throw new Error('The answer of ' + what + ' holds no XML element.');
+  return root;
+}
+
+// ---- REST and XML-file connections ---------------------------------------------------------
+
+/**
+ * Runs the REST connections the path selects (those whose address begins with "http"), in
+ * document order; true when at least one was asked. XML-file connections are left to the
+ * on-load pass, which runs their calculations. A selected connection without an address fails
+ * the pass.
+ */
+export function restQuery(xPath: string, fromCache: FlagArg): boolean {
+  let asked = false;
+  for (const connection of selectConnections(xPath)) {
+    const address = requiredChildText(connection, XML_FILE_PATH);
+    if (!address.startsWith('http')) continue;
+    const name = connectionName(connection);
+    maybeBridge()?.log('rest query to: ' + name);
+    callRESTQuery(name, address, fromCache);
+    asked = true;
+  }
+  return asked;
+}
+
+/**
+ * A rule runs one XML connection. An XML file whose data is not yet in the instance is brought
+ * in from the blank copy and the form restarts; a REST connection is asked again; an XML file
+ * already in the instance changes nothing, and the host's current connection is cleared so a
+ * later submit goes to the default submit connection.
+ */
+export function xmlQuery(dataConnectionName: string, fromCache: FlagArg): void {
+  const template = requireTemplate();
+  const present = firstElementWithName(template, dataConnectionName);
+  if (present !== null && present.getAttribute(MARK_IS_REST_QUERY) === null) {
+    maybeBridge()?.setDataConnectionName('');
+    return;
+  }
+  // The blank copy holds the file's data; a REST answer kept there is not a file's data, so a
+  // REST connection is asked again instead of copying its old answer.
+  const fileData = formState.templateJS === null ? null : firstElementWithName(formState.templateJS, dataConnectionName);
+  if (fileData !== null && fileData.getAttribute(MARK_IS_REST_QUERY) === null) {
+    fileData.setAttribute(ATTR_ON_LOAD, 'yes');
+    rootOf(template).appendChild(fileData);
+    runCalculationsAfterQuery(dataConnectionName);
+    saveAndRestart(template.getXml());
+    return;
+  }
+  // The earlier answer stays until a new one replaces it: a query that brings nothing (offline
+  // without a cache, a sign-in first) leaves the instance as it was.
+  const connection = findConnectionOfKind(XML_QUERY, dataConnectionName);
+  const address = connection === null ? null : childElement(connection, XML_FILE_PATH);
+  if (address !== null && maybeBridge() !== undefined) callRESTQuery(dataConnectionName, address.getText(), fromCache);
+}
+
+/**
+ * Asks one REST connection (from its cache, online, or offline from its cache), merges the
+ * answer and restarts the form. Also the host's re-entry after a sign-in. A merge that fails
+ * shows its failure in a modal message; the calculations, the storing and the restart follow
+ * all the same.
+ */
+export function callRESTQuery(dataConnectionName: string, url: string, fromCache: FlagArg): void {
+  const cacheAllowed = flagArg(fromCache);
+  const connection = findConnectionOfKind(XML_QUERY, dataConnectionName);
+  if (connection === null) throw new Error('No XmlQuery connection is named "' + dataConnectionName + '".');
+  const useCache = connection.getAttribute(ATTR_USE_CACHE);
+  if (useCache === null) throw new Error('The connection "' + dataConnectionName + '" has no useCache attribute.');
+  const keepsCache = isYes(useCache);
+
+  let answer: string;
+  if (keepsCache && cacheAllowed) {
+    answer = getWsDCFromCache(dataConnectionName);
+  } else if (isConnected()) {
+    const host = bridge();
+    host.setDataConnectionName(dataConnectionName);
+    const reply: unknown = host.callRestQuery(url, false, false);
+    if (needsSignIn(reply)) {
+      callRESTQueryToAuthenticate(dataConnectionName, url, cacheAllowed);
+      return;
+    }
+    answer = reply == null ? '' : String(reply);
+    if (keepsCache) writeCache(dataConnectionName, answer);
+  } else {
+    answer = keepsCache ? getWsDCFromCache(dataConnectionName) : '';
+  }
+  if (answer === '') return;
+
+  try {
+    withQueryWatchdog('restAppend', () => mergeRestAnswer(connection, dataConnectionName, answer));
+  } catch (error) {
+    page().alert(errorText(error));
+  }
+  runCalculationsAfterQuery(dataConnectionName);
+  saveAndRestart(requireTemplate().getXml());
+}
+
+function mergeRestAnswer(connection: XNode, name: string, answer: string): void {
+  const element = answerRoot(parseRESTResponse(answer), 'the REST connection "' + name + '"');
+  element.setAttribute(ATTR_NAME, name);
+  element.setAttribute(ATTR_ON_LOAD, 'yes');
+  element.setAttribute(MARK_IS_REST_QUERY, 'yes');
+  element.setAttribute(MARK_FROM_SDS, 'yes');
+  const template = requireTemplate();
+  replaceAnswer(template, element, findElementWithName(template, name), false);
+  if (isYes(connection.getAttribute(ATTR_WRITE_IN_TEMPLATE_JS))) {
+    const blank = requireTemplateJS();
+    replaceAnswer(blank, element, findElementWithName(blank, name), false);
+    storeTemplateJS();
+  }
+}
+
+// ---- namespace prefixes of a REST answer ----------------------------------------------------
+
+/** A namespace declaration: the prefix it declares ("" for the default namespace) and its URI. */
+interface Declaration {
+  prefix: string;
+  uri: string;
+}
+
+function declarationsOf(element: XNode): Declaration[] {
+  const found: Declaration[] = [];
+  for (const attr of element.attributes) {
+    const n = attr.nodeName;
+    if (n === 'xmlns') found.push({ prefix: '', uri: element.getAttribute(n) ?? '' });
+    else if (n.startsWith('xmlns:') && n.length > 6) found.push({ prefix: n.slice(6), uri: element.getAttribute(n) ?? '' });
+  }
+  return found;
+}
+
+/**
+ * The text from the root element on: a leading XML declaration and processing instructions
+ * (with what lies between them) are dropped. Instructions inside the content stay.
+ */
+function withoutProlog(text: string): string {
+  if (!text.startsWith('<?')) return text;
+  let at = 0;
+  let cut = 0;
+  for (;;) {
+    while (at < text.length && /\s/.test(text[at]!)) at++;
+    if (text.startsWith('<?', at)) {
+      const end = text.indexOf('?>', at + 2);
+      if (end < 0) break;
+      at = end + 2;
+      cut = at;
+    } else if (text.startsWith('<!--', at)) {
+      const end = text.indexOf('-->', at + 4);
+      if (end < 0) break;
+      at = end + 3;
+    } else {
+      break;
+    }
+  }
+  return text.slice(cut);
+}
+
+/**
+ * Renames the start and end tags of the text, and only those: comments, CDATA sections,
+ * processing instructions, declarations, text and attribute values pass unchanged. `rename`
+ * gets each tag's qualified name. With `defaultTo`, the first default namespace declaration
+ * of the first start tag becomes a declaration of that prefix.
+ */
+function renameTags(text: string, rename: (name: string) => string, defaultTo?: string): string {
+  const out: string[] = [];
+  let at = 0;
+  let firstTag = true;
+  const skipTo = (from: number, end: string): number => {
+    const stop = text.indexOf(end, from);
+    return stop < 0 ? text.length : stop + end.length;
+  };
+  while (at < text.length) {
+    const lt = text.indexOf('<', at);
+    if (lt < 0) {
+      out.push(text.slice(at));
+      break;
+    }
+    out.push(text.slice(at, lt));
+    let stop: number;
+    if (text.startsWith('<!--', lt)) stop = skipTo(lt + 4, '-->');
+    else if (text.startsWith('<![CDATA[', lt)) stop = skipTo(lt + 9, ']]>');
+    else if (text.startsWith('<?', lt)) stop = skipTo(lt + 2, '?>');
+    else if (text.startsWith('<!', lt)) stop = skipTo(lt + 2, '>');
+    else stop = -1;
+    if (stop >= 0) {
+      out.push(text.slice(lt, stop));
+      at = stop;
+      continue;
+    }
+    const closing = text[lt + 1] === '/';
+    const nameStart = closing ? lt + 2 : lt + 1;
+    let nameEnd = nameStart;
+    while (nameEnd < text.length && !/[\s/>]/.test(text[nameEnd]!)) nameEnd++;
+    const name = text.slice(nameStart, nameEnd);
+    out.push(closing ? '</' : '<', name === '' ? name : rename(name));
+    at = nameEnd;
+    if (!closing && firstTag) {
+      firstTag = false;
+      if (defaultTo !== undefined) {
+        const tagEnd = tagEndOf(text, nameEnd);
+        out.push(text.slice(nameEnd, tagEnd).replace(/(\s)xmlns(\s*=)/, '$1xmlns:' + defaultTo + '$2'));
+        at = tagEnd;
+      }
+    }
+  }
+  return out.join('');
+}
+
+/** The index behind the ">" that ends a start tag, quotes respected. */
+function tagEndOf(text: string, from: number): number {
+  let quote = '';
+  for (let i = from; i < text.length; i++) {
+    const c = text[i];
+    if (quote !== '') {
+      if (c === quote) quote = '';
+    } else if (c === '"' || c === "'") {
+      quote = c;
+    } else if (c === '>') {
+      return i + 1;
+    }
+  }
+  return text.length;
+}
+
+/**
+ * Brings a REST answer's namespace prefixes to those declared on the instance's root element,
+ * by text, so the view's and rules' paths find the answer's elements. For each namespace that
+ * the answer's root declares and the instance's root declares under another prefix:
+ * - the answer's default namespace: every unprefixed tag gets the instance's prefix (prefixed
+ *   tags keep theirs) and the root's default declaration becomes a declaration of that prefix;
+ * - an answer prefix: its tags get the instance's prefix, in one pass; the answer's own
+ *   declaration stays.
+ * A namespace that the instance declares as its default has no prefix to bring the answer to.
+ * A leading XML declaration or processing instructions are dropped.
+ */
+export function parseRESTResponse(xml: string): string {
+  const answerRootElement = xmlParse(xml).documentElement;
+  let text = withoutProlog(xml);
+  if (answerRootElement === null) return text;
+  const ours = declarationsOf(rootOf(requireTemplate())).filter((d) => d.prefix !== '');
+  for (const theirs of declarationsOf(answerRootElement)) {
+    for (const mine of ours) {
+      if (mine.uri !== theirs.uri || mine.prefix === theirs.prefix) continue;
+      const b = mine.prefix;
+      if (theirs.prefix === '') {
+        text = renameTags(text, (name) => (name.includes(':') ? name : b + ':' + name), b);
+      } else {
+        const from = theirs.prefix + ':';
+        text = renameTags(text, (name) => (name.startsWith(from) ? b + ':' + name.slice(from.length) : name));
+      }
+    }
+  }
+  return text;
+}
+
+registerQueryRunners({ restQuery, xmlQuery });
