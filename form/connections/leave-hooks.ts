@@ -1,6 +1,5 @@
 // What the leave sequence asks of the modules around it: the side-file list of the picture
-// fields, the set-a-field's-value action of the assignment rules, the e-mail values and the
-// print view. The owning modules fill their entries when they load (`registerLeaveHooks`);
+// fields, the e-mail values and the print view. The owning modules fill their entries when they load (`registerLeaveHooks`);
 // until then the defaults below stand in. Entries are read at call time.
 
 import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
@@ -9,15 +8,6 @@ import { formState } from '../runtime/state';
 export interface LeaveHooks {
   /** The `src` of every registered side file, in registry order, joined with "," ("" for none). */
   getBase64FieldsFromClickInfo(): string;
-  /** The set-a-field's-value rule action; the leave sequence ignores its result. */
-  ValidateAssignmentRule(
-    qvIdValue: string,
-    validationCondition: string,
-    targetQvXPath: string,
-    assignmentExpression: string,
-    matchXPath: string,
-    targetXPathGroup: string,
-  ): unknown;
   /** Hands the current e-mail connection's values to the host; nothing for other connections. */
   calculateFieldsForEmailSubmit(): void;
   /** Builds the print view (for a connection, or the form's own without one) and hands it to the host. */
@@ -51,9 +41,6 @@ function registryFileList(): string {
 function defaultHooks(): LeaveHooks {
   return {
     getBase64FieldsFromClickInfo: registryFileList,
-    ValidateAssignmentRule: () => {
-      throw new Error('no set-a-field action is loaded');
-    },
     calculateFieldsForEmailSubmit: () => {},
     generatePrintView: () => {},
   };

@@ -10,7 +10,7 @@ import { type XDocument, type XNode } from '../xml/index';
 import { maybeBridge } from '../runtime/bridge';
 import { formState } from '../runtime/state';
 import { conditionHolds } from '../rules/conditions';
-import { leaveHooks } from './leave-hooks';
+import { ValidateAssignmentRule } from '../rules/actions';
 
 // ---- small helpers shared with the leave sequence ------------------------------------------
 
@@ -238,7 +238,7 @@ export function applyAssignmentRules(currentDataConnectionName: string): void {
     const rule = firstRule('//Submit/Rules/Rule[' + currentDataConnectionName + ']');
     const group = instanceRootName();
     for (let r = previousRule(rule); r !== null && r.getAttribute('type') === 'assignment'; r = previousRule(r)) {
-      leaveHooks.ValidateAssignmentRule(
+      ValidateAssignmentRule(
         '',
         r.getAttribute('condition') ?? '',
         r.getAttribute('targetField') ?? '',
