@@ -3,7 +3,7 @@ import { MemoryPackage } from '../../host/package';
 import { RecordingHost, type HostSettings } from '../../host/recording-host';
 import { xmlParse } from '../xml/index';
 import { formState, resetFormState } from '../runtime/state';
-import { BodyOnUnload } from './leave';
+import { BodyOnUnload, dispatchIsTaskCompleted, generateInstanceName, GetFormDataSaveName, setSubmitType } from './leave';
 import { registerLeaveHooks } from './leave-hooks';
 import { XML_DECLARATION } from './payloads';
 import { addCloseDocumentRule, multipleSubmit } from './submit-rules';
@@ -396,5 +396,76 @@ describe('the payload by connection kind', () => {
     BodyOnUnload();
     expect(order).toEqual(['email:0']);
     expect(host.sendCount).toBe(1);
+  });
+});
+
+describe('the data file name', () => {
+  it.each([
+    ['blanks at the ends, a colon and a slash', '  Visit: 3/4  ', 'Visit_ 3_4'],
+    ['markup characters in a row', 'a<>&b', 'a___b'],
+    ['every unsafe character', '~@#$%&=,+/*<>?\\|;:"{}[]', '_______________________'],
+    ['apostrophe, parentheses and inner blanks stay', "Bob's (draft) 2", "Bob's (draft) 2"],
+  ])('%s', (_what, raw, cleaned) => {
+    expect(generateInstanceName(raw)).toBe(cleaned);
+  });
+
+  const NAMES =
+    '<DAVAdapterSubmit name="L" default="yes"><FileName>lib-name</FileName></DAVAdapterSubmit>' +
+    '<EMailSubmit name="M"><AttachmentFileName valueType="expression">concat("n-", my:t)</AttachmentFileName></EMailSubmit>' +
+    '<OneDriveSubmit name="O"><FileName></FileName></OneDriveSubmit>' +
+    '<GoogleSubmit name="G"><FileName>google-name</FileName></GoogleSubmit>';
+
+  it.each([
+    ['the current connection\'s element', 'G', 'google-name'],
+    ['a formula', 'M', 'n-v'],
+    ['an empty name falls back to the default connection', 'O', 'lib-name'],
+    ['a connection naming no file falls back too', 'Z', 'lib-name'],
+    ['the default connection', '', 'lib-name'],
+  ])('%s', (_what, connection, name) => {
+    open({ connection, info: info(NAMES) });
+    expect(GetFormDataSaveName()).toBe(name);
+  });
+
+  it('is empty when no connection names a file', () => {
+    open({ connection: 'A' });
+    formState.info = xmlParse(info('<UseHttpHandler name="A"/>'));
+    expect(GetFormDataSaveName()).toBe('');
+  });
+});
+
+describe('setSubmitType', () => {
+  it.each([
+    ['<EMailSubmit><To>smsto:+100</To></EMailSubmit>', 'SMS'],
+    ['<EMailSubmit><To valueType="expression">concat("smsto:", my:t)</To></EMailSubmit>', 'SMS'],
+    ['<EMailSubmit><To>a@b</To></EMailSubmit>', 'EMailSubmit'],
+    ['<EMailSubmit/>', 'EMailSubmit'],
+    ['<DAVAdapterSubmit/>', 'DAVAdapterSubmit'],
+  ])('%s is %s', (connection, type) => {
+    open();
+    const node = xmlParse(connection).documentElement!;
+    setSubmitType(node);
+    expect(host.callsOf('setSubmitType')).toEqual([[type]]);
+    expect(host.logLines()).toEqual(['setSubmitType: ' + node.nodeName]);
+  });
+});
+
+describe('dispatchIsTaskCompleted', () => {
+  it.each([
+    ['outside dispatch mode', { dispatch: false }, true],
+    ['without a task field', { dispatch: true, taskCompletedField: '' }, true],
+    ['the field holds the value', { dispatch: true, taskCompletedField: 'my:t', taskCompletedValue: 'v' }, true],
+    ['the field holds another value', { dispatch: true, taskCompletedField: 'my:t', taskCompletedValue: 'done' }, false],
+    ['the field is missing', { dispatch: true, taskCompletedField: 'my:gone', taskCompletedValue: 'done' }, true],
+  ])('%s', (_what, settings, completed) => {
+    open({ settings });
+    expect(dispatchIsTaskCompleted()).toBe(completed);
+    if (settings.taskCompletedField === 'my:gone') {
+      expect(host.logLines().some((l) => l.startsWith('Error dispatch task completed: '))).toBe(true);
+    }
+  });
+
+  it('is true without a host', () => {
+    resetFormState();
+    expect(dispatchIsTaskCompleted()).toBe(true);
   });
 });
