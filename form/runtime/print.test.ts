@@ -24,7 +24,7 @@ const INSTANCE =
   '<my:amount>1234.5</my:amount><my:day>2026-03-04</my:day><my:time>7:05:09</my:time>' +
   '<my:note>one\ntwo</my:note><my:link>example.org/a?b=1&amp;c=2</my:link><my:name>Ann \u00a0Bo</my:name><my:count>1000</my:count>' +
   '<my:rows><my:row qvId="1"><my:price>5</my:price></my:row><my:row qvId="2"><my:price>7.5</my:price></my:row></my:rows>' +
-  '<my:pic src="pic1.png"/><my:none src="../../res/no_image.png"/><my:web src="https://example.org/w.png"/>' +
+  '<my:pic src="pic1.png"/><my:unset src=""/><my:none src="../../res/no_image.png"/><my:web src="https://example.org/w.png"/>' +
   '</my:f>';
 
 /** A print sheet: `body` is the markup inside the loop over the root element. */
@@ -100,7 +100,7 @@ describe('generatePrintView', () => {
         'logo.png': 'LOGO',
         'print.xsl': sheet(
           '<img><xsl:attribute name="src"><xsl:value-of select="my:pic/@src"/></xsl:attribute></img>' +
-            '<img src="{my:none/@src}"/><img src="{my:web/@src}"/><img src="logo.png"/><img src="http://example.org/x.png"/>',
+            '<img src="{my:unset/@src}"/><img src="{my:none/@src}"/><img src="{my:web/@src}"/><img src="logo.png"/><img src="http://example.org/x.png"/>',
         ),
       },
     });
@@ -109,13 +109,16 @@ describe('generatePrintView', () => {
     const imgs = Array.from(doc.querySelectorAll('img'));
     expect(imgs.map((i) => i.getAttribute('src'))).toEqual([
       'data:image/png;base64,' + b64('PIC'),
+      null,
       'data:image/png;base64,' + host.bridge.encodeFileToBase64('../../res/no_image.png'),
       'https://example.org/w.png',
       'data:image/png;base64,' + b64('LOGO'),
       'http://example.org/x.png',
     ]);
     // The first one gets its address from the copy, where the alt text stays.
-    expect(imgs.map((i) => i.getAttribute('alt'))).toEqual([null, ...Array(4).fill(PRINT_IMAGE_ALT)]);
+    expect(imgs.map((i) => i.getAttribute('alt'))).toEqual([null, ...Array(5).fill(PRINT_IMAGE_ALT)]);
+    // No file is asked for an empty source (the fourth call is the expectation's own).
+    expect(host.callsOf('encodeFileToBase64').map((a) => a[0]).slice(0, 3)).toEqual(['pic1.png', '../../res/no_image.png', 'logo.png']);
     // The live instance keeps its side-file names.
     expect((formState.template!.selectSingleNode('//my:pic') as XNode).getAttribute('src')).toBe('pic1.png');
   });

@@ -175,7 +175,8 @@ function embedPictures(doc: XDocument, skipComputed: boolean): void {
   for (const e of elementsBelow(doc)) {
     const src = e.getAttribute('src');
     if (src === null) continue;
-    if (!embedsItself(src) && !(skipComputed && isComputed(src))) {
+    // An empty `src` names no file: the host is not asked to read one.
+    if (src !== '' && !embedsItself(src) && !(skipComputed && isComputed(src))) {
       e.setAttribute('src', PICTURE_PREFIX + String(host.encodeFileToBase64(src)));
     }
     e.setAttribute('alt', PRINT_IMAGE_ALT);
@@ -186,7 +187,8 @@ function embedPictures(doc: XDocument, skipComputed: boolean): void {
  * With the host, side-file pictures (the no-picture one included) become embedded data, in
  * the instance copy and then in the style sheet, and every picture gets the `alt` text. A
  * computed `src` of the sheet is left to the transformation, which reads the copy's embedded
- * value: taken as a file name it would replace the picture by nothing.
+ * value: taken as a file name it would replace the picture by nothing. An empty `src` (a
+ * picture field never filled) stays empty.
  */
 export function addImagesToPrintView(templatePrint: XDocument, view: XDocument): void {
   if (!maybeBridge()) return;
