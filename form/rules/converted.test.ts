@@ -293,6 +293,32 @@ describe('ReturnCalculateValue and qvEval', () => {
     expect(qvEval('', '"a" == "a" ? 1 : 2')).toBe(1);
   });
 
+  const calls: [string, unknown][] = [
+    ['Sum("/my:f/my:a/my:v")', 3],
+    ['Max("/my:f/my:a/my:v")', 2],
+    ['Min("/my:f/my:a/my:v")', 1],
+    ['Average("/my:f/my:e/my:v")', 3],
+    ['Count("/my:f/my:rows/my:row")', 3],
+    ['NZ("/my:f/my:price")', 7.5],
+    ['Bool("1")', 'true'],
+    ['Concat(\'"a",1\')', 'a1'],
+    ['trim("  a  b ")', 'a b'],
+    ['Contain("abc", "b")', true],
+    ['StartsWith("abc", "a")', true],
+    ['Substring("abcdef", 2, 3)', 'bcd'],
+    ['SubstringWithTwoParams("abcdef", 3)', 'cdef'],
+    ['StringLength("abc")', 3],
+    ['Compare("b", "a")', 1],
+    ['Round("2.5")', 3],
+    ['replaceOperator("a=1")[1]', '=='],
+    ['ParseString("a and b")', 'a && b'],
+    ['Number("2") + parseFloat("1.5x") + parseInt("7") + Math.round(0.5)', 11.5],
+    ['isNaN("x") && String(1) == "1"', true],
+  ];
+  it.each(calls)('converted text can call %s', (text, expected) => {
+    expect(qvEval('', text)).toEqual(expected);
+  });
+
   it('reads today through the page clock', () => {
     restore = setPage({ now: () => new Date(2026, 0, 5, 9, 8, 7) });
     expect(ReturnCalculateValue('xdDate:Today()')).toBe('2026-01-05');
