@@ -389,6 +389,21 @@ describe('the payload by connection kind', () => {
     expect(payloads()[0]).toContain('<soap:Body><my:p>Bw==</my:p></soap:Body>');
   });
 
+  it('e-mail values that cannot be computed stop the send; the instance stays saved for it', () => {
+    open({ submitting: true });
+    restoreHooks = registerLeaveHooks({
+      calculateFieldsForEmailSubmit: () => {
+        throw new Error('no Cc');
+      },
+    });
+    BodyOnUnload();
+    expect(host.saved.map((s) => s.forSend)).toEqual([true]);
+    expect(host.sendCount).toBe(0);
+    expect(host.callsOf('setSubmittingInstance')).toEqual([]);
+    expect(host.opNames().at(-1)).toBe('dismissProgressDialog');
+    expect(host.logLines()).toContain('BodyOnUnload: the e-mail values could not be computed: no Cc');
+  });
+
   it('the e-mail values are asked for before every send', () => {
     open({ submitting: true });
     const order: string[] = [];
@@ -456,7 +471,7 @@ describe('dispatchIsTaskCompleted', () => {
     ['the field holds the value', { dispatch: true, taskCompletedField: 'my:t', taskCompletedValue: 'v' }, true],
     ['the field holds another value', { dispatch: true, taskCompletedField: 'my:t', taskCompletedValue: 'done' }, false],
     ['the field is missing', { dispatch: true, taskCompletedField: 'my:gone', taskCompletedValue: 'done' }, true],
-  ])('%s', (_what, settings, completed) => {
+  ] as [string, Partial<HostSettings>, boolean][])('%s', (_what, settings, completed) => {
     open({ settings });
     expect(dispatchIsTaskCompleted()).toBe(completed);
     if (settings.taskCompletedField === 'my:gone') {

@@ -7,6 +7,7 @@
 
 import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
 import { maybeBridge, type TavrolinForms } from '../runtime/bridge';
+import { getBase64FieldsFromClickInfo } from '../runtime/file-registry';
 import { formState } from '../runtime/state';
 import { validateForm } from '../rules/validation';
 import { calculateFormula, EvaluateFormula } from '../rules/formulas';
@@ -309,7 +310,7 @@ export function BodyOnUnload(): void {
   host.saveTemplateXml(template.getXml());
 
   // 6. Side files.
-  const sideFiles = leaveHooks.getBase64FieldsFromClickInfo();
+  const sideFiles = getBase64FieldsFromClickInfo();
   let filesForSend = sideFiles;
 
   // 7. The payload.
@@ -358,7 +359,14 @@ export function BodyOnUnload(): void {
 
   // 11. The send.
   if (valid && submitting) {
-    leaveHooks.calculateFieldsForEmailSubmit();
+    try {
+      leaveHooks.calculateFieldsForEmailSubmit();
+    } catch (error) {
+      // A message without its addresses is not sent; the instance is saved for the send.
+      log('BodyOnUnload: the e-mail values could not be computed: ' + errorText(error));
+      host.dismissProgressDialog();
+      return;
+    }
     const answer = Number(host.submitInstance());
     if (answer === -1) {
       if (!formState.testMultipleSubmit) submitInstanceToAuthenticate();
