@@ -8,6 +8,7 @@
 
 import { calculateFormula } from '../rules/formulas';
 import { maybeBridge } from '../runtime/bridge';
+import { findBase64Field } from '../runtime/file-registry';
 import { formState } from '../runtime/state';
 import { Now } from '../runtime/text';
 import { rerenderFragment } from '../runtime/views';
@@ -264,11 +265,7 @@ function ticketConfiguration(groupPath: string): XNode | null {
 
 /** The side file registered for the group's photo field, the empty text when there is none. */
 function registeredPhotoFile(groupPath: string): string {
-  const key = groupPath.slice(1) + '/photo';
-  for (const field of formState.clickInfo?.getElementsByTagName('field') ?? []) {
-    if (field.parentNode?.nodeName === 'base64Fields' && field.getAttribute('xpath') === key) return attr(field, 'src');
-  }
-  return '';
+  return findBase64Field(groupPath.slice(1) + '/photo')?.src ?? '';
 }
 
 /**
