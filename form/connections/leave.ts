@@ -307,7 +307,8 @@ export function BodyOnUnload(): void {
 
   // 5. The bookkeeping and the instance.
   if (formState.clickInfo !== null) host.saveContent('clickInfo.xml', formState.clickInfo.getXml());
-  host.saveTemplateXml(template.getXml());
+  // Read afresh: a change handler or rule above may have given the form a new instance.
+  host.saveTemplateXml((formState.template ?? template).getXml());
 
   // 6. Side files.
   const sideFiles = getBase64FieldsFromClickInfo();
