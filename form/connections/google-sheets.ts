@@ -7,6 +7,7 @@
 import { type XNode } from '../xml/index';
 import { bridge, maybeBridge } from '../runtime/bridge';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
+import { errorText } from '../runtime/startup';
 import { getWsDCFromCache, usesCache, writeCache } from './caches';
 import {
   ATTR_NAME,
@@ -23,7 +24,6 @@ import { registerQueryRunners } from './kinds';
 import {
   answerRoot,
   childElement,
-  errorText,
   findElementWithName,
   replaceAnswer,
   requiredChildText,

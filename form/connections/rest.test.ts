@@ -5,6 +5,7 @@ import { xmlParse } from '../xml/index';
 import { setPage } from '../page';
 import { formState, resetFormState } from '../runtime/state';
 import { queryRunners } from './kinds';
+import { ValidateRunQuery } from './queries';
 import { callRESTQuery, parseRESTResponse, restQuery, xmlQuery } from './rest';
 
 const g = globalThis as Record<string, unknown>;
@@ -260,5 +261,30 @@ describe('xmlQuery', () => {
     expect(host.callsOf('callRestQuery')).toHaveLength(1);
     expect(formState.template!.selectNodes("//*[@name='Secure']")).toHaveLength(1);
     expect(instanceXml()).toContain('<my:S>new</my:S>');
+  });
+});
+
+describe('XML connections run by a rule', () => {
+  it('a query rule brings an XML file\'s data in behind the progress indicator and restarts', () => {
+    open({ instance: '<my:myFields xmlns:my="urn:my"><my:a>1</my:a></my:myFields>' });
+    ValidateRunQuery('my:myFields', '', 'Codes', 'Query', false);
+    expect(formState.saveTemplateOnvalidateRunQuery).toBe(true);
+    expect(host.opNames()).toEqual([
+      'setDataConnectionName',
+      'showProgressDialog',
+      'setSavingInstance',
+      'setCanQuery',
+      'saveTemplateXml',
+      'restartForm',
+      'showProgressDialog',
+    ]);
+    expect(host.pkg.readText('template.xml')).toContain('<codes name="Codes" onLoad="yes"><code>A</code></codes>');
+  });
+
+  it('a refresh rule of a REST connection answers from its cache when asked', () => {
+    open({ files: { 'Api_offline.xml': ANSWER } });
+    ValidateRunQuery('my:myFields', '', 'Api', 'refresh', true);
+    expect(host.callsOf('callRestQuery')).toEqual([]);
+    expect(host.pkg.readText('template.xml')).toContain(MERGED);
   });
 });

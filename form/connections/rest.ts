@@ -11,6 +11,7 @@ import { page } from '../page';
 import { bridge, maybeBridge } from '../runtime/bridge';
 import { needsSignIn, saveAndRestart } from '../runtime/host-calls';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
+import { errorText } from '../runtime/startup';
 import { formState } from '../runtime/state';
 import { getWsDCFromCache, writeCache } from './caches';
 import {
@@ -40,10 +41,6 @@ export const XML_FILE_PATH = 'XMLFilePath';
 export const TEMPLATE_JS_FILE = 'templateJS.xml';
 
 // ---- shared look-ups and merges --------------------------------------------------------
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The live instance; fails when none is loaded. */
 export function requireTemplate(): XDocument {
