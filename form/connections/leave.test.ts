@@ -6,6 +6,7 @@ import { formState, resetFormState } from '../runtime/state';
 import { BodyOnUnload, dispatchIsTaskCompleted, generateInstanceName, GetFormDataSaveName, setSubmitType } from './leave';
 import { registerLeaveHooks } from './leave-hooks';
 import { XML_DECLARATION } from './payloads';
+import { ValidateRunQuery } from './queries';
 import { addCloseDocumentRule, multipleSubmit } from './submit-rules';
 
 const g = globalThis as { tavrolinForms?: unknown };
@@ -101,6 +102,17 @@ describe('a single submit from a rule button', () => {
     expect(host.callsOf('setSubmittingInstance')).toEqual([[false]]);
     // The close rule cleared the dirty flag.
     expect(formState.saveTemplate).toBe(false);
+  });
+
+  it('a rule\'s submit action reaches the send through the host\'s confirmation', async () => {
+    open();
+    ValidateRunQuery('', '', 'B', 'Submit');
+    await host.flush();
+    expect(host.callsOf('setSubmitUrl')).toEqual([['http://b']]);
+    expect(host.saved.map((s) => s.forSend)).toEqual([true]);
+    expect(host.sendCount).toBe(1);
+    expect(ops('postSubmitOperation', 'setSubmittingInstance')).toEqual(['postSubmitOperation', 'setSubmittingInstance']);
+    expect(host.submittingInstance).toBe(false);
   });
 
   it('an invalid instance is saved as a draft and not sent', () => {
