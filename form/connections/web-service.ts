@@ -1,0 +1,435 @@
+// Web-service connections (`WebServiceQuery`): one SOAP operation whose parameters are the
+// fields of the connection's query-field group and whose answer replaces the matching structure
+// of its data group. The host makes the call; the answer text is kept as the offline cache.
+//
+// The engine matches qualified names literally, while a service picks its own namespace
+// prefixes; so the merge brings the answer's prefixes to the form's by rewriting the answer's
+// markup text and parsing it again.
+//
+// Answer documents are walked through their child lists only: a node placed in the instance
+// keeps being listed in the answer, but its sibling and parent pointers then describe its new
+// place, and the same answer is merged a second time into the blank copy.
+
+import { DOM_ELEMENT_NODE, type XDocument, type XNode, xmlEscapeAttr, xmlParse } from '../xml/index';
+import { bridge, maybeBridge } from '../runtime/bridge';
+import { saveAndRestart } from '../runtime/host-calls';
+import { runCalculationsAfterQuery } from '../runtime/per-form';
+import { formState } from '../runtime/state';
+import { cacheOnlineAnswer, getWsDCFromCache } from './caches';
+import {
+  ATTR_DEFAULT,
+  ATTR_NAME,
+  ATTR_USE_CACHE,
+  ATTR_WRITE_IN_TEMPLATE_JS,
+  connectionFlag,
+  isConnected,
+  literalName,
+  MARK_QV_ID,
+  selectConnections,
+  withQueryWatchdog,
+} from './connection';
+import { registerQueryRunners } from './kinds';
+
+/** The blank copy's package file, stored when an answer is merged there too. */
+export const TEMPLATE_JS_FILE = 'templateJS.xml';
+
+/** Data-group path of the form's main connection. */
+export const MAIN_DATA_FIELDS = '//dfs:myFields/dfs:dataFields';
+
+const DIFFGRAM = 'diffgr:diffgram';
+const MSDATA_URN = 'urn:schemas-microsoft-com:xml-msdata';
+const DIFFGRAM_URN = 'urn:schemas-microsoft-com:xml-diffgram-v1';
+
+// ---- walking documents through their child lists ----------------------------------------
+
+export function childElements(node: XNode): XNode[] {
+  return node.childNodes.filter((c) => c.nodeType === DOM_ELEMENT_NODE);
+}
+
+export function firstChildElement(node: XNode): XNode | null {
+  for (const c of node.childNodes) if (c.nodeType === DOM_ELEMENT_NODE) return c;
+  return null;
+}
+
+/** The first child element of that qualified name, or null. */
+export function childNamed(node: XNode, name: string): XNode | null {
+  for (const c of node.childNodes) if (c.nodeType === DOM_ELEMENT_NODE && c.nodeName === name) return c;
+  return null;
+}
+
+/** An element and the node whose child list holds it where it was found. */
+export interface Placed {
+  element: XNode;
+  parent: XNode;
+}
+
+/** The first element `depth` levels below `node` in document order. */
+export function firstBelow(node: XNode, depth: number): Placed | null {
+  for (const child of childElements(node)) {
+    if (depth <= 1) return { element: child, parent: node };
+    const found = firstBelow(child, depth - 1);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+/**
+ * The first element below `root` in document order that passes `test` (given the element and
+ * the node listing it), as its line of ancestors from `root` to the element; null when none.
+ */
+export function findElementLine(root: XNode, test: (element: XNode, parent: XNode) => boolean): XNode[] | null {
+  const stack: [XNode, number][] = [];
+  const line: XNode[] = [root];
+  const push = (node: XNode, depth: number) => {
+    const list = node.childNodes;
+    for (let i = list.length - 1; i >= 0; i--) if (list[i].nodeType === DOM_ELEMENT_NODE) stack.push([list[i], depth]);
+  };
+  push(root, 1);
+  while (stack.length > 0) {
+    const [node, depth] = stack.pop()!;
+    line.length = depth;
+    line.push(node);
+    if (test(node, line[depth - 1]!)) return line.slice();
+    push(node, depth + 1);
+  }
+  return null;
+}
+
+/** Every element below `root` that passes `test`, in document order, each with its parent. */
+export function findAllElements(root: XNode, test: (element: XNode, parent: XNode) => boolean): Placed[] {
+  const found: Placed[] = [];
+  const stack: Placed[] = [];
+  const push = (node: XNode) => {
+    const list = node.childNodes;
+    for (let i = list.length - 1; i >= 0; i--) {
+      if (list[i].nodeType === DOM_ELEMENT_NODE) stack.push({ element: list[i], parent: node });
+    }
+  };
+  push(root);
+  while (stack.length > 0) {
+    const placed = stack.pop()!;
+    if (test(placed.element, placed.parent)) found.push(placed);
+    push(placed.element);
+  }
+  return found;
+}
+
+/** The first element of that qualified name below `root`, in document order, or null. */
+export function firstNamed(root: XNode, name: string): XNode | null {
+  const line = findElementLine(root, (e) => e.nodeName === name);
+  return line === null ? null : line[line.length - 1]!;
+}
+
+/** The first top element of a parse; fails when the text holds none. */
+function topElement(text: string): XNode {
+  const top = xmlParse(text).documentElement;
+  if (top === null) throw new Error('The rewritten answer holds no element.');
+  return top;
+}
+
+// ---- names and prefixes ----------------------------------------------------------------
+
+/** The text of a name before its first ":"; "" when it has none. */
+export function namePrefix(name: string): string {
+  const at = name.indexOf(':');
+  return at > 0 ? name.slice(0, at) : '';
+}
+
+/** The part of a name after its first ":"; the whole name when it has no ":" after its first character. */
+export function localName(name: string): string {
+  const at = name.indexOf(':');
+  return at > 0 ? name.slice(at + 1) : name;
+}
+
+/**
+ * Puts `p` + ":" in front of every tag name of a markup text (end tags included); tags that
+ * have a prefix get the new one in front of theirs. Comments, character sections and
+ * processing instructions are no tags and keep their markup.
+ */
+export function prefixTags(markup: string, p: string): string {
+  return markup.replace(/<(\/?)(?![<!?])/g, (_m, slash: string) => '<' + slash + p + ':');
+}
+
+/** The prefix of the first prefixed tag of a markup text, or null when no tag has one. */
+function firstTagPrefix(markup: string): string | null {
+  const m = /<\/?([^:>\s!?</][^:>\s<]*):/.exec(markup);
+  return m === null ? null : m[1]!;
+}
+
+/**
+ * Sets `qvId` on the child elements of a container: the container's local name followed by
+ * the child's index among all its child nodes, text nodes included.
+ */
+export function addQvIdToChildNodes(container: XNode): void {
+  const base = localName(container.nodeName);
+  container.childNodes.forEach((child, index) => {
+    if (child.nodeType === DOM_ELEMENT_NODE) child.setAttribute(MARK_QV_ID, base + index);
+  });
+}
+
+// ---- the request -----------------------------------------------------------------------
+
+/**
+ * The request text of a query-field group: its inner markup, with the operation element's
+ * start tag declaring the operation's namespace as the group's parent declares it. "" when the
+ * group holds no element.
+ */
+export function formatQueryFields(queryFields: XNode, rootNode: XNode): string {
+  const operation = firstChildElement(queryFields);
+  if (operation === null) return '';
+  const op = operation.nodeName;
+  const p = namePrefix(op);
+  const uri = p === '' ? null : rootNode.getAttribute('xmlns:' + p);
+  const text = queryFields.getXml();
+  // Without a prefix, or one its parent does not declare, there is no declaration to write.
+  if (uri === null) return text;
+  const bare = '<' + op + '>';
+  const at = text.indexOf(bare);
+  if (at < 0) return text;
+  const declared = '<' + op + ' xmlns:' + p + '="' + xmlEscapeAttr(uri) + '">';
+  return text.slice(0, at) + declared + text.slice(at + bare.length);
+}
+
+// ---- the merge -------------------------------------------------------------------------
+
+function rootDeclarationPrefix(uri: string, fallback: string): string {
+  const root = (formState.template ?? null)?.documentElement ?? null;
+  if (root === null) return fallback;
+  for (const attr of root.attributes) {
+    if (attr.nodeName.startsWith('xmlns:') && root.getAttribute(attr.nodeName) === uri) {
+      return attr.nodeName.slice('xmlns:'.length);
+    }
+  }
+  return fallback;
+}
+
+/** The value of "xmlns:" + `m` on the last node of `line` or its nearest ancestor that has it. */
+function declarationInScope(line: XNode[], m: string): string | null {
+  for (let i = line.length - 1; i >= 0; i--) {
+    const node = line[i]!;
+    if (node.nodeType !== DOM_ELEMENT_NODE) continue;
+    const value = node.getAttribute('xmlns:' + m);
+    if (value !== null) return value;
+  }
+  return null;
+}
+
+/** The node of a DataSet answer that takes the place of the form's data set, and that place. */
+function dataSetNode(diffgram: XNode, dataGroup: XNode): { node: XNode; place: Placed } {
+  const set = firstChildElement(diffgram);
+  if (set === null) throw new Error('The DataSet answer holds no data set.');
+  set.setAttribute('xmlns:msdata', MSDATA_URN);
+  set.setAttribute('xmlns:diffgr', DIFFGRAM_URN);
+  const place = firstBelow(dataGroup, 3);
+  if (place === null) throw new Error('The data group has no data set three levels below it.');
+  const p = namePrefix(place.element.nodeName);
+  const node = p === '' ? set : topElement(prefixTags(diffgram.getXml(), p));
+  return { node, place };
+}
+
+/**
+ * Merges a parsed answer into `templateXml`: the answer's response (or, where the form keeps
+ * a result level, its result) takes the place of the form's, with the answer's tags carrying
+ * the form's prefixes, and its rows numbered. `soapNS` is the answer's SOAP prefix with its
+ * ":", or "".
+ */
+export function insertWSXmlInTemplate(templateXml: XDocument, xPathMyFields: string, responseXml: XDocument, soapNS: string): void {
+  const found = templateXml.selectSingleNode(xPathMyFields);
+  if (found === null || typeof found === 'string') throw new Error('The data group "' + xPathMyFields + '" is not in the instance.');
+  const dataGroup = found;
+
+  let node: XNode;
+  let place: Placed;
+  const diffgram = findElementLine(responseXml, (e) => e.nodeName === DIFFGRAM && firstChildElement(e) !== null);
+  if (diffgram !== null) {
+    ({ node, place } = dataSetNode(diffgram[diffgram.length - 1]!, dataGroup));
+  } else {
+    const bodyLine = findElementLine(responseXml, (e) => e.nodeName === soapNS + 'Body');
+    if (bodyLine === null) throw new Error('The answer has no ' + soapNS + 'Body.');
+    const body = bodyLine[bodyLine.length - 1]!;
+    const response = firstChildElement(body);
+    if (response === null) throw new Error('The answer\'s body is empty.');
+
+    const formResponse = firstChildElement(dataGroup);
+    if (formResponse === null) throw new Error('The data group is empty.');
+    const formResult = firstBelow(dataGroup, 2);
+    const resultLevel = formResponse.nodeName.endsWith('Response') && formResult !== null && formResult.element.nodeName.endsWith('Result');
+
+    let source: XNode;
+    let inner: Placed | null;
+    if (resultLevel) {
+      place = formResult!;
+      source = response;
+      inner = firstBelow(response, 2);
+    } else {
+      place = { element: formResponse, parent: dataGroup };
+      source = body;
+      const first = firstChildElement(response);
+      inner = first === null ? null : { element: first, parent: response };
+    }
+    const target = place.element.nodeName;
+    const p = namePrefix(target);
+
+    if (inner !== null && inner.element.getAttribute('xmlns') === null) {
+      const markup = source.getXml();
+      const m = p === '' ? null : firstTagPrefix(markup);
+      if (p === '') {
+        node = requireFirstChild(source);
+      } else if (m === null) {
+        node = topElement(prefixTags(markup, p));
+      } else {
+        const uri = declarationInScope(lineTo(responseXml, inner.element), m);
+        if (uri === null) {
+          node = topElement(prefixTags(markup, p));
+        } else {
+          const p1 = rootDeclarationPrefix(uri, p);
+          let text = markup.replaceAll('<' + m + ':', '<' + p1 + ':').replaceAll('</' + m + ':', '</' + p1 + ':');
+          node = topElement(text);
+          const old = node.nodeName;
+          if (old !== target) {
+            text = text.replaceAll('</' + old, '</' + target).replaceAll('<' + old, '<' + target);
+            node = topElement(text);
+          }
+        }
+      }
+    } else if (p === '') {
+      node = requireFirstChild(source);
+    } else {
+      const w = requireFirstChild(source);
+      const name = p + ':' + w.nodeName;
+      node = topElement('<' + name + '>' + w.getXml() + '</' + name + '>');
+    }
+  }
+
+  addQvIdToChildNodes(node);
+  place.parent.replaceChild(node, place.element);
+}
+
+function requireFirstChild(node: XNode): XNode {
+  const first = firstChildElement(node);
+  if (first === null) throw new Error('The answer holds no element under ' + node.nodeName + '.');
+  return first;
+}
+
+function lineTo(root: XNode, target: XNode): XNode[] {
+  const line = findElementLine(root, (e) => e === target);
+  if (line === null) throw new Error('The answer\'s element is not in the answer.');
+  return line;
+}
+
+/** The SOAP prefix of an answer with its ":", or "": from its root, or the envelope inside a `string` root. */
+export function soapPrefix(answer: XDocument): string {
+  const root = answer.documentElement;
+  if (root === null) throw new Error('The answer holds no element.');
+  const named = root.nodeName === 'string' ? root.childNodes[1] : root;
+  if (named === undefined) throw new Error('The answer\'s string root carries no envelope.');
+  const at = named.nodeName.indexOf(':');
+  return at > 0 ? named.nodeName.slice(0, at + 1) : '';
+}
+
+// ---- the runners -----------------------------------------------------------------------
+
+function requiredChildText(connection: XNode, name: string): string {
+  const child = childNamed(connection, name);
+  if (child === null) throw new Error('The web-service connection "' + (connection.getAttribute(ATTR_NAME) ?? '') + '" has no ' + name + '.');
+  return child.getText();
+}
+
+function requiredAttribute(connection: XNode, name: string): string {
+  const value = connection.getAttribute(name);
+  if (value === null) throw new Error('The web-service connection "' + (connection.getAttribute(ATTR_NAME) ?? '') + '" has no ' + name + ' attribute.');
+  return value;
+}
+
+function instance(): XDocument {
+  const doc = formState.template;
+  if (doc === null) throw new Error('No form instance is loaded.');
+  return doc;
+}
+
+/** The query-field group of a connection in the instance: the main one's, or that of its own `dfs:myFields`. */
+function queryFieldGroup(template: XDocument, name: string, isMain: boolean): Placed {
+  const line = isMain
+    ? findElementLine(template, (e) => e.nodeName === 'dfs:queryFields')
+    : (() => {
+        const own = findElementLine(template, (e) => e.nodeName === 'dfs:myFields' && e.getAttribute(ATTR_NAME) === name);
+        if (own === null) return null;
+        const group = childNamed(own[own.length - 1]!, 'dfs:queryFields');
+        return group === null ? null : [...own, group];
+      })();
+  if (line === null) throw new Error('The instance has no query fields for the web-service connection "' + name + '".');
+  return { element: line[line.length - 1]!, parent: line[line.length - 2]! };
+}
+
+/** The cache file's text; a cache that cannot be read gives no answer. */
+function cachedAnswer(name: string): string {
+  try {
+    return getWsDCFromCache(name);
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Runs one web-service connection: builds the request from its query fields, takes the answer
+ * from the host or the cache, and merges it into the instance (and the blank copy when the
+ * connection says so). A failure from the parse on ends this connection's work quietly.
+ */
+export function callWS(wsQuery: XNode, fromCache: boolean): void {
+  const url = requiredChildText(wsQuery, 'URL');
+  const soapAction = requiredChildText(wsQuery, 'SOAPAction');
+  const name = wsQuery.getAttribute(ATTR_NAME) ?? '';
+  const isMain = requiredAttribute(wsQuery, ATTR_DEFAULT).toLowerCase() === 'yes';
+  const dataFields = isMain ? MAIN_DATA_FIELDS : "//dfs:myFields[@name='" + literalName(name) + "']/dfs:dataFields";
+  const template = instance();
+  const group = queryFieldGroup(template, name, isMain);
+  const request = formatQueryFields(group.element, group.parent);
+
+  const host = maybeBridge();
+  if (!host) return;
+  const keepsCache = connectionFlag(wsQuery, ATTR_USE_CACHE);
+  let answer: string;
+  if (keepsCache && fromCache) {
+    answer = cachedAnswer(name);
+  } else if (isConnected()) {
+    const raw: unknown = host.callWebService(url, soapAction, request, false);
+    answer = raw == null ? '' : String(raw);
+    cacheOnlineAnswer(wsQuery, answer);
+  } else {
+    answer = keepsCache ? cachedAnswer(name) : '';
+  }
+  if (answer === '') return;
+
+  try {
+    const parsed = withQueryWatchdog('wsParse', () => xmlParse(answer));
+    const soapNS = soapPrefix(parsed);
+    withQueryWatchdog('wsMerge', () => insertWSXmlInTemplate(template, dataFields, parsed, soapNS));
+    runCalculationsAfterQuery(name);
+    if (connectionFlag(wsQuery, ATTR_WRITE_IN_TEMPLATE_JS)) {
+      withQueryWatchdog('wsMerge', () => {
+        const blank = formState.templateJS;
+        if (blank === null) throw new Error('The blank copy of the instance is not loaded.');
+        insertWSXmlInTemplate(blank, dataFields, parsed, soapNS);
+        bridge().saveContent(TEMPLATE_JS_FILE, blank.getXml());
+      });
+    }
+  } catch {
+    // What was merged stays; the next connection runs.
+  }
+}
+
+/**
+ * Runs every web-service connection the path selects, in document order, then closes the
+ * query gate (and restarts the form when asked). True when the path selected one, whatever
+ * came back; the callers store the instance.
+ */
+export function wsQuery(xPath: string, restartForm: boolean, fromCache: boolean): boolean {
+  const connections = selectConnections(xPath);
+  maybeBridge()?.log('ws queries: ' + connections.length);
+  for (const connection of connections) callWS(connection, fromCache);
+  if (connections.length === 0) return false;
+  saveAndRestart(null, restartForm);
+  return true;
+}
+
+registerQueryRunners({ wsQuery, callWS });
