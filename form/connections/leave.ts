@@ -251,18 +251,18 @@ export function BodyOnUnload(): void {
     return;
   }
 
-  // 1. No on-load queries in a page rebuilt after this; whether this leave is a submit.
+  // No on-load queries in a page rebuilt after this; whether this leave is a submit.
   host.setCanQuery(false);
   const submitting = hostFlag(host.isSubmittingInstance());
   let valid = true;
 
-  // 2. The edited control's pending change, and the whole-form check of a submit.
+  // The edited control's pending change, and the whole-form check of a submit.
   if (!formState.testMultipleSubmit) {
     firePendingChange();
     if (submitting) valid = validateForm();
   }
 
-  // 3. Dispatch check and submit rules.
+  // Dispatch check and submit rules.
   let predicate = '';
   let isLastRule = true;
   if (submitting) {
@@ -294,7 +294,7 @@ export function BodyOnUnload(): void {
     }
   }
 
-  // 4. The data file name.
+  // The data file name.
   let name = '';
   try {
     const raw = GetFormDataSaveName();
@@ -305,16 +305,16 @@ export function BodyOnUnload(): void {
     log('catch ' + errorText(error));
   }
 
-  // 5. The bookkeeping and the instance.
+  // The bookkeeping and the instance.
   if (formState.clickInfo !== null) host.saveContent('clickInfo.xml', formState.clickInfo.getXml());
   // Read afresh: a change handler or rule above may have given the form a new instance.
   host.saveTemplateXml((formState.template ?? template).getXml());
 
-  // 6. Side files.
+  // Side files.
   const sideFiles = getBase64FieldsFromClickInfo();
   let filesForSend = sideFiles;
 
-  // 7. The payload.
+  // The payload.
   let savedForLater = false;
   if (valid) {
     savedForLater = hostFlag(host.saveInstanceToSubmit());
@@ -330,13 +330,13 @@ export function BodyOnUnload(): void {
     }
   }
 
-  // 8. A stored instance left unchanged.
+  // A stored instance left unchanged.
   if (!submitting && !formState.saveTemplate && hostFlag(host.isOpenExisting())) {
     host.deleteInstance();
     return;
   }
 
-  // 9. Whether to save, and the save.
+  // Whether to save, and the save.
   log('saveTemplate: ' + String(formState.saveTemplate));
   let save = submitting;
   if (formState.saveTemplate && !formState.saveTemplateOnvalidateRunQuery) {
@@ -354,11 +354,11 @@ export function BodyOnUnload(): void {
     host.saveInstance(name, sideFiles, filesForSend, valid && (submitting || savedForLater));
   }
 
-  // 10. A fresh instance after the save; the save-and-restart mark is done with.
+  // A fresh instance after the save; the save-and-restart mark is done with.
   if (hostFlag(host.isCreateNewAfterSave())) host.createNewInstanceAfterSave();
   host.setSavingInstance(false);
 
-  // 11. The send.
+  // The send.
   if (valid && submitting) {
     try {
       leaveHooks.calculateFieldsForEmailSubmit();
@@ -383,6 +383,6 @@ export function BodyOnUnload(): void {
     }
   }
 
-  // 12. The submit state ends.
+  // The submit state ends.
   host.setSubmittingInstance(false);
 }
