@@ -49,6 +49,21 @@ window.__xpath = function (text, queries, ns, opts) {
     }
   });
 };
+window.__oursXpath = function (text, queries, opts) {
+  const doc = window.OursEngine.xmlParse(text);
+  return queries.map(function (q) {
+    try {
+      const once = doc.selectNodes(q.expr);
+      const ms = window.__timeIt(function () { doc.selectNodes(q.expr); }, opts);
+      if (Array.isArray(once)) {
+        return { ms: ms, count: once.length, first: once.length > 0 ? once[0].getAttribute('qvId') || '' : '' };
+      }
+      return { ms: ms, value: Number(once) };
+    } catch (e) {
+      return { failed: String(e && e.message ? e.message : e) };
+    }
+  });
+};
 window.__render = function (view, instance, opts) {
   const processor = new XSLTProcessor();
   processor.importStylesheet(window.__parseXml(view));
@@ -71,12 +86,28 @@ export interface ChromiumPeer {
   skipped: string | null;
   parseWrite(instance: string, opts: TimingOptions): Promise<{ parse: Outcome; write: Outcome }>;
   xpath(instance: string, queries: Query[], ns: string, opts: TimingOptions): Promise<Outcome[]>;
+  /** Our engine inside the same page (its script given by `engineScript`). */
+  oursXpath(engine: string, instance: string, queries: Query[], opts: TimingOptions): Promise<Outcome[]>;
   render(view: string, instance: string, opts: TimingOptions): Promise<Outcome>;
   close(): Promise<void>;
 }
 
 function call(page: PageLike, fn: string, ...args: unknown[]): Promise<unknown> {
   return page.evaluate(`window.${fn}(${args.map((a) => JSON.stringify(a)).join(', ')})`);
+}
+
+/** The page's answers to a list of queries as outcomes. */
+async function answers(queries: Query[], ask: () => Promise<unknown>): Promise<Outcome[]> {
+  try {
+    const list = (await ask()) as { ms?: number; count?: number; first?: string; value?: number; failed?: string }[];
+    return list.map((r): Outcome => {
+      if (r.failed !== undefined) return { failed: r.failed };
+      const check = r.count !== undefined ? nodesCheck(r.count, r.first ?? '') : String(Math.round(r.value! * 100) / 100);
+      return { ms: r.ms!, check };
+    });
+  } catch (e) {
+    return queries.map(() => failure(e));
+  }
 }
 
 function skippedPeer(reason: string): ChromiumPeer {
@@ -87,6 +118,7 @@ function skippedPeer(reason: string): ChromiumPeer {
     skipped: reason,
     parseWrite: async () => ({ parse: skip, write: skip }),
     xpath: async (_i, queries) => queries.map(() => skip),
+    oursXpath: async (_e, _i, queries) => queries.map(() => skip),
     render: async () => skip,
     close: async () => undefined,
   };
@@ -105,6 +137,7 @@ export async function chromiumPeer(): Promise<ChromiumPeer> {
   }
   const page = await browser.newPage();
   await page.addScriptTag({ content: PAGE_SOURCE });
+  let engineLoaded = false;
   return {
     name: 'Chromium',
     version: browser.version(),
@@ -118,22 +151,14 @@ export async function chromiumPeer(): Promise<ChromiumPeer> {
       }
     },
     async xpath(instance, queries, ns, opts) {
-      try {
-        const list = (await call(page, '__xpath', instance, queries, ns, opts)) as {
-          ms?: number;
-          count?: number;
-          first?: string;
-          value?: number;
-          failed?: string;
-        }[];
-        return list.map((r): Outcome => {
-          if (r.failed !== undefined) return { failed: r.failed };
-          const check = r.count !== undefined ? nodesCheck(r.count, r.first ?? '') : String(Math.round(r.value! * 100) / 100);
-          return { ms: r.ms!, check };
-        });
-      } catch (e) {
-        return queries.map(() => failure(e));
+      return answers(queries, () => call(page, '__xpath', instance, queries, ns, opts));
+    },
+    async oursXpath(engine, instance, queries, opts) {
+      if (!engineLoaded) {
+        await page.addScriptTag({ content: engine });
+        engineLoaded = true;
       }
+      return answers(queries, () => call(page, '__oursXpath', instance, queries, opts));
     },
     async render(view, instance, opts) {
       try {

@@ -2,6 +2,7 @@
 // packages a developer would pick instead. Peers are loaded by name at run time, so a peer
 // that is not installed is reported as skipped instead of failing the run.
 import { build } from 'esbuild';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { XNode } from '../form/xml/index';
@@ -65,6 +66,24 @@ export async function loadEngine(repo: string, outDir: string): Promise<Engine> 
     logLevel: 'warning',
   });
   return (await import(pathToFileURL(outfile).href)) as Engine;
+}
+
+/**
+ * Our engine as one classic script for a page, putting its API on `window.OursEngine`: the
+ * runtime's real home is the page, whose engine lays out objects more compactly than Node.js.
+ */
+export async function engineScript(repo: string, outDir: string): Promise<string> {
+  const outfile = join(outDir, 'engine-page.js');
+  await build({
+    entryPoints: [join(repo, 'form', 'xml', 'index.ts')],
+    bundle: true,
+    format: 'iife',
+    globalName: 'OursEngine',
+    platform: 'browser',
+    outfile,
+    logLevel: 'warning',
+  });
+  return readFileSync(outfile, 'utf8');
 }
 
 /** Rows in a written instance: the fingerprint of a write-back. */

@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { chromiumPeer } from './chromium';
 import { compileForSaxon, xsltproc, XSLTPROC_NOTE } from './external';
 import { makeInstance, makeQueries, makeView, MY_NS } from './inputs';
-import { fontoxpathPeer, loadEngine, oursPeer, saxonPeer, xmldomPeer, type Outcome } from './peers';
+import { engineScript, fontoxpathPeer, loadEngine, oursPeer, saxonPeer, xmldomPeer, type Outcome } from './peers';
 import { FULL, SMOKE } from './timing';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
@@ -130,6 +130,8 @@ async function main(): Promise<void> {
     // ---- XPath ----
     if (sections.has('xpath')) {
       const s: Section = { title: 'XPath queries', peers: ['xpath over @xmldom/xmldom', 'fontoxpath over slimdom', 'Chromium document.evaluate'], rows: [] };
+      const inPage: Section = { title: 'XPath queries inside Chromium\'s page', peers: ['Chromium document.evaluate'], rows: [] };
+      const engine = await engineScript(repo, work);
       for (const n of sizes) {
         log(`xpath ${n}`);
         const text = instances.get(n)!;
@@ -138,9 +140,11 @@ async function main(): Promise<void> {
         const x = xmldom.xpath(text, queries, opts);
         const f = fontoxpath.xpath(text, queries, opts);
         const c = await chromium.xpath(text, queries, MY_NS, opts);
+        const p = await chromium.oursXpath(engine, text, queries, opts);
         queries.forEach((q, i) => s.rows.push({ label: `\`${q.expr}\``, n: String(n), ours: o[i], peers: [x[i], f[i], c[i]] }));
+        queries.forEach((q, i) => inPage.rows.push({ label: `\`${q.expr}\``, n: String(n), ours: p[i], peers: [c[i]] }));
       }
-      result.push(s);
+      result.push(s, inPage);
     }
 
     // ---- render ----
@@ -201,6 +205,7 @@ async function main(): Promise<void> {
     `- ${XSLTPROC_NOTE} Median of ${xsltprocRuns} processes.`,
     '- Parsing of the inputs and compiling the style sheets (xslt3 for SaxonJS, importStylesheet for Chromium) happen outside the timing. Ours: `transformNode` gives the output text; Chromium: `transformToFragment` builds the output nodes without writing them out; SaxonJS: serialised output.',
     '- The real views are rendered by ours over the instance\'s root element (`documentElement.transformNode(view)`, as a partial re-render does; this engine has no built-in template rules), by the peers over the document.',
+    '- XPath inside Chromium\'s page: our engine bundled as one classic script and run in the same page as `document.evaluate`, the runtime\'s real home. Node.js builds without pointer compression, so there our nodes take about twice the memory, and at 10,000 rows more of each pass misses the processor caches.',
     '- Ratio = ours / peer: below 1 means ours is faster. "≠" marks a result fingerprint (count, sum, nodes found, rows rendered) that differs from ours.',
     '- The real views show repeating sections only where `not((../my:itemPosition != count(preceding-sibling::*)))` holds; their blank instances leave `itemPosition` empty, which this engine compares as 0 (on purpose: a blank field is 0 for "=" and "!="), libxslt as NaN. So ours renders rows there that xsltproc and Chromium leave out.',
   ];
@@ -243,17 +248,18 @@ function checkTargets(result: Section[]): string[] {
     const b = msOf(gen.find((r) => r.n === '10000')?.ours);
     if (a !== null && b !== null) lines.push(`- render cost from 1,000 to 10,000 rows grows ${(b / a).toFixed(1)}x: ${mark(b / a < 15)}`);
   }
-  const xpath = result.find((s) => s.title.startsWith('XPath'));
-  if (xpath) {
+  for (const xpath of result.filter((s) => s.title.startsWith('XPath'))) {
+    const inPage = xpath.peers.length === 1;
+    const where = inPage ? ' (in the page)' : '';
     for (const r of xpath.rows.filter((r) => r.n === '10000')) {
       const o = msOf(r.ours);
-      const xp = msOf(r.peers[0]);
-      const ch = msOf(r.peers[2]);
-      if (o !== null && ch !== null) lines.push(`- ${r.label} at 10,000 rows within 3x of Chromium: ${(o / ch).toFixed(2)}x: ${mark(o <= 3 * ch)}`);
+      const xp = inPage ? null : msOf(r.peers[0]);
+      const ch = msOf(r.peers[inPage ? 0 : 2]);
+      if (o !== null && ch !== null) lines.push(`- ${r.label}${where} at 10,000 rows within 3x of Chromium: ${(o / ch).toFixed(2)}x: ${mark(o <= 3 * ch)}`);
       if (o !== null && xp !== null) lines.push(`- ${r.label} at 10,000 rows far ahead of the xpath package (5x or more): ${(xp / o).toFixed(1)}x faster: ${mark(xp >= 5 * o)}`);
       const small = xpath.rows.find((q) => q.n === '1000' && q.label.replace(/row\d+/, '') === r.label.replace(/row\d+/, ''));
       const a = msOf(small?.ours);
-      if (o !== null && a !== null) lines.push(`- ${r.label} from 1,000 to 10,000 rows grows ${(o / a).toFixed(1)}x: ${mark(o / a < 15)}`);
+      if (o !== null && a !== null) lines.push(`- ${r.label}${where} from 1,000 to 10,000 rows grows ${(o / a).toFixed(1)}x: ${mark(o / a < 15)}`);
     }
   }
   return lines;
