@@ -2,10 +2,36 @@
 // The bundle puts each one on the page's global object under exactly this name.
 // One flat list, grouped by module in path order; add new entry points to their module's group.
 
+// Registers the e-mail values of the leave sequence.
+import './connections/email';
+import { loadGoogleSheetsData } from './connections/google-sheets';
+import { BodyOnUnload } from './connections/leave';
 import { sharepointUsersClearSelection, sharepointUsersQuery } from './connections/people';
 import { changeURL, formQueries, queryAllDataConnections, queryAllDataConnectionsOnline, ValidateRunQuery } from './connections/queries';
+import { callRESTQuery } from './connections/rest';
+// Registers the Salesforce runner of the query passes.
+import './connections/salesforce';
+import { addCloseDocumentRule, closeDocument, deleteDraft, multipleSubmit, setSaveTemplate } from './connections/submit-rules';
+import {
+  doPostSubmitPhotos,
+  openForm,
+  submitPhotosToGoogle,
+  submitPhotosToOneDrive,
+  submitPhotosToSharePoint,
+  submitTickets,
+  submitTicketsCallback,
+} from './connections/uploads';
 // Registers the users list runner of the on-load pass.
 import './connections/users';
+import {
+  displayHideNotificationDCUpdate,
+  submitToSharePointList,
+  updateSalesforceItems,
+  updateSharePointItems,
+} from './connections/write-back';
+import { ValidateAssignmentRule, ValidateRule } from './rules/actions';
+import { ValidateCF, ValidateCFJS } from './rules/conditional-format';
+import { ParseString, qvEval, ReturnCalculateValue } from './rules/converted';
 import { formatAllNumerics, formatDates, formatTimes, getDateFromTemplate, getTimeFromTemplate } from './rules/format-passes';
 import { assignValue, calculateFormula, CalculateValue, EvaluateFormula, ShowExpression } from './rules/formulas';
 import {
@@ -17,9 +43,79 @@ import {
   validateRequiredFields,
   ValidateSchema,
 } from './rules/validation';
-import { setEventHandlers, setGeneralEvents, setOnMouseMove, setOnMouseMoveForSwitchViewQuarnel, subscribeToEvents } from './runtime/events';
+import {
+  adjustWidthDDL,
+  adjustWidthDDLs,
+  assignSameValueToControls,
+  controlIsReadonly,
+  getElementIdx,
+  getParentOfType,
+  LaunchIE,
+  onChangeAsync,
+  removeValidationError,
+  setCheckToCheckBox,
+  SetDropdownValue,
+  setDropDownValueUsingSelect,
+  SetDropdownValueWithQvId,
+  setErrorAttributeInCheckboxList,
+  setFocus,
+  setNoErrorAttributeInCheckboxList,
+  setValueCheckBoxList,
+  setValueCheckBoxToNode,
+  setValueDDLToNode,
+  setValueRBToNode,
+  setValueToCheckBox,
+  setValueToRadio,
+  showCalendar,
+  showClock,
+  updateHyperlink,
+} from './runtime/controls';
+import { getBarcodeInfo, printToZebraPrinter, refreshSectionsConnectivityStatus, setControlConnectivityStatus } from './runtime/device';
+import {
+  setEventHandlers,
+  setGeneralEvents,
+  setOnMouseMove,
+  setOnMouseMoveForSwitchViewQuarnel,
+  subscribeToEvents,
+} from './runtime/events';
 import { IsNew, isFormLeftOpen, isWideScreen, LaunchCamera, LaunchCaptureCamera, PhoneCall, showWaitCursor } from './runtime/host-calls';
+import { cameraControl, clearInk, createInk } from './runtime/ink';
+import {
+  clearImageCoordinates,
+  evalLocationOnLoad,
+  getExifCoordinates,
+  getLBSCoordinates,
+  getLBSCoordinatesWithPicture,
+  refreshLBSLink,
+  setCameraAnnotationCoordinates,
+  setImageCoordinates,
+  setImageCoordinatesCallback,
+  setUserCoordinatesOnLoadCallback,
+  updateLocationCoordinates,
+  updateLocationCoordinatesOnLoad,
+  updateLocationCoordinatesOnLoadCallback,
+} from './runtime/location';
+import {
+  executeImageOnRule,
+  generateChartImage,
+  handleImage,
+  ImageOnClick,
+  MediaOnClick,
+  refreshImages,
+  refreshImagesFromSharePoint,
+} from './runtime/media';
 import { installPageGlobals } from './runtime/per-form';
+import { photoLocationControl } from './runtime/photo-location';
+import {
+  ctrlPlaceholderOnBlur,
+  ctrlPlaceholderOnFocus,
+  goToNextControl,
+  initializePlaceholderValues,
+  resizeTextarea,
+  resizeTextareas,
+} from './runtime/placeholders';
+// The print view also registers itself with the leave sequence.
+import { generatePrintViewLocally } from './runtime/print';
 import { getGroupName, getNextSection, getQvIdForControl, getQvIdForSection, getQvIdFromXPathChildToParent } from './runtime/row-ids';
 import {
   copyRepeatingSection,
@@ -37,15 +133,50 @@ import { Now, PaddingLeft, Today } from './runtime/text';
 import { ChangeView, evalHyperlink, renderHtmlView, viewIsNew } from './runtime/views';
 
 const entryPoints: Record<string, unknown> = {
+  // connections/google-sheets (the host's answer)
+  loadGoogleSheetsData,
+  // connections/leave (the host calls it when the form is left)
+  BodyOnUnload,
   // connections/queries
   changeURL,
   formQueries,
   queryAllDataConnections,
   queryAllDataConnectionsOnline,
   ValidateRunQuery,
+  // connections/rest (the host calls callRESTQuery again after a sign-in)
+  callRESTQuery,
+  // connections/submit-rules
+  addCloseDocumentRule,
+  closeDocument,
+  deleteDraft,
+  multipleSubmit,
+  setSaveTemplate,
+  // connections/uploads
+  doPostSubmitPhotos,
+  openForm,
+  submitPhotosToGoogle,
+  submitPhotosToOneDrive,
+  submitPhotosToSharePoint,
+  submitTickets,
+  submitTicketsCallback,
   // connections/users (the people picker; the host calls sharepointUsersQuery again after a sign-in)
   sharepointUsersClearSelection,
   sharepointUsersQuery,
+  // connections/write-back
+  displayHideNotificationDCUpdate,
+  submitToSharePointList,
+  updateSalesforceItems,
+  updateSharePointItems,
+  // rules/actions
+  ValidateAssignmentRule,
+  ValidateRule,
+  // rules/conditional-format
+  ValidateCF,
+  ValidateCFJS,
+  // rules/converted
+  ParseString,
+  qvEval,
+  ReturnCalculateValue,
   // rules/format-passes
   formatAllNumerics,
   formatDates,
@@ -66,6 +197,37 @@ const entryPoints: Record<string, unknown> = {
   validateForm,
   validateRequiredFields,
   ValidateSchema,
+  // runtime/controls
+  adjustWidthDDL,
+  adjustWidthDDLs,
+  assignSameValueToControls,
+  controlIsReadonly,
+  getElementIdx,
+  getParentOfType,
+  LaunchIE,
+  onChangeAsync,
+  removeValidationError,
+  setCheckToCheckBox,
+  SetDropdownValue,
+  setDropDownValueUsingSelect,
+  SetDropdownValueWithQvId,
+  setErrorAttributeInCheckboxList,
+  setFocus,
+  setNoErrorAttributeInCheckboxList,
+  setValueCheckBoxList,
+  setValueCheckBoxToNode,
+  setValueDDLToNode,
+  setValueRBToNode,
+  setValueToCheckBox,
+  setValueToRadio,
+  showCalendar,
+  showClock,
+  updateHyperlink,
+  // runtime/device
+  getBarcodeInfo,
+  printToZebraPrinter,
+  refreshSectionsConnectivityStatus,
+  setControlConnectivityStatus,
   // runtime/events
   setEventHandlers,
   setGeneralEvents,
@@ -73,13 +235,50 @@ const entryPoints: Record<string, unknown> = {
   setOnMouseMoveForSwitchViewQuarnel,
   subscribeToEvents,
   // runtime/host-calls
-  IsNew,
   isFormLeftOpen,
+  IsNew,
   isWideScreen,
   LaunchCamera,
   LaunchCaptureCamera,
   PhoneCall,
   showWaitCursor,
+  // runtime/ink
+  cameraControl,
+  clearInk,
+  createInk,
+  // runtime/location
+  clearImageCoordinates,
+  evalLocationOnLoad,
+  getExifCoordinates,
+  getLBSCoordinates,
+  getLBSCoordinatesWithPicture,
+  refreshLBSLink,
+  setCameraAnnotationCoordinates,
+  setImageCoordinates,
+  setImageCoordinatesCallback,
+  setUserCoordinatesOnLoadCallback,
+  updateLocationCoordinates,
+  updateLocationCoordinatesOnLoad,
+  updateLocationCoordinatesOnLoadCallback,
+  // runtime/media
+  executeImageOnRule,
+  generateChartImage,
+  handleImage,
+  ImageOnClick,
+  MediaOnClick,
+  refreshImages,
+  refreshImagesFromSharePoint,
+  // runtime/photo-location
+  photoLocationControl,
+  // runtime/placeholders
+  ctrlPlaceholderOnBlur,
+  ctrlPlaceholderOnFocus,
+  goToNextControl,
+  initializePlaceholderValues,
+  resizeTextarea,
+  resizeTextareas,
+  // runtime/print
+  generatePrintViewLocally,
   // runtime/row-ids
   getGroupName,
   getNextSection,
@@ -90,8 +289,8 @@ const entryPoints: Record<string, unknown> = {
   copyRepeatingSection,
   InsertOnClick,
   InsertOptionalOnClick,
-  RemoveOnClick,
   removeImage,
+  RemoveOnClick,
   RemoveOptionalOnClick,
   removeSrcImg,
   RepeatingCtrlInsert,

@@ -138,7 +138,10 @@ it('opened again, the rewritten start page opens its view directly, without choo
   expect(runner.pages).toEqual(['proxy.html', 'template.html', 'proxy.html', 'template.html']);
   expect(starts).toHaveLength(4);
   const calls = runner.host.calls.slice(starts[2]).map((c) => [c.op, ...c.args.map((a) => (typeof a === 'string' && a.startsWith('<html') ? '<page>' : a))]);
-  expect(calls).toEqual([...startUp('tablet.xsl'), ...FILL_STATE]);
+  // The host leaves the page first (a leave pass of BodyOnUnload), then starts it again.
+  const again = [...startUp('tablet.xsl'), ...FILL_STATE];
+  expect(calls[0]).toEqual(['setCanQuery', false]);
+  expect(calls.slice(-again.length)).toEqual(again);
   expect(byPage).toHaveLength(2);
   expect(runner.pkg.readText('proxy.html')).toBe(startPage("transformTemplate('tablet.xsl', false)"));
   expect(runner.errors).toEqual([]);
