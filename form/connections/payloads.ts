@@ -12,6 +12,7 @@ import { DOM_ELEMENT_NODE, DOM_TEXT_NODE, XDocument, type XNode, xmlParse } from
 import { maybeBridge } from '../runtime/bridge';
 import { formState, no_image_path } from '../runtime/state';
 import { loadXMLDoc } from '../runtime/startup';
+import { LISTS_SERVICE_NS } from './connection';
 import { firstElementNamed } from './elements';
 import { connectionPredicate, currentSubmitConnection, getCurrentDataConnection, log } from './submit-rules';
 
@@ -20,11 +21,10 @@ export const XML_DECLARATION = '<?xml version="1.0" encoding="UTF-8"?>';
 const XSI_NS = 'http://www.w3.org/2001/XMLSchema-instance';
 const XSD_NS = 'http://www.w3.org/2001/XMLSchema';
 const SOAP_NS = 'http://schemas.xmlsoap.org/soap/envelope/';
-const LISTS_NS = 'http://schemas.microsoft.com/sharepoint/soap/';
 const DATA_FORM_SOLUTION_NS = 'http://schemas.microsoft.com/office/infopath/2003/dataFormSolution';
 
 /** The SOAP action of the Lists service's UpdateListItems operation. */
-export const UPDATE_LIST_ITEMS_ACTION = LISTS_NS + 'UpdateListItems';
+export const UPDATE_LIST_ITEMS_ACTION = LISTS_SERVICE_NS + 'UpdateListItems';
 
 const ENVELOPE_DECLARATIONS = 'xmlns:xsi="' + XSI_NS + '" xmlns:xsd="' + XSD_NS + '" xmlns:soap="' + SOAP_NS + '"';
 const LIST_ENVELOPE_START = '<soap:Envelope ' + ENVELOPE_DECLARATIONS + '>';
@@ -282,7 +282,7 @@ export function processInstanceToSubmit(): string {
 
 function listRequest(doc: XDocument, listName: string): { root: XNode; batch: XNode } {
   const root = doc.createElement('UpdateListItems');
-  root.setAttribute('xmlns', LISTS_NS);
+  root.setAttribute('xmlns', LISTS_SERVICE_NS);
   const name = doc.createElement('listName');
   name.setText(listName);
   root.appendChild(name);

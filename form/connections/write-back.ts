@@ -13,15 +13,20 @@ import { maybeBridge } from '../runtime/bridge';
 import { loadXMLDoc } from '../runtime/startup';
 import { formState } from '../runtime/state';
 import { rerenderFragment } from '../runtime/views';
-import { findConnectionOfKind, type FlagArg, flagArg, MARK_QV_ID, MARK_UPDATED, SALESFORCE_QUERY, SHAREPOINT_LIST_QUERY } from './connection';
+import {
+  findConnectionOfKind,
+  type FlagArg,
+  flagArg,
+  LISTS_SERVICE_NS,
+  MARK_QV_ID,
+  MARK_UPDATED,
+  SALESFORCE_QUERY,
+  SHAREPOINT_LIST_QUERY,
+} from './connection';
+import { UPDATE_LIST_ITEMS_ACTION } from './payloads';
 import { childElement, firstElementWithName, requiredChildText, requireTemplate } from './rest';
 import { salesforceObjectName } from './salesforce';
 
-/** Namespace of the SharePoint Lists web service. */
-export const LISTS_SERVICE_NS = 'http://schemas.microsoft.com/sharepoint/soap/';
-
-/** SOAP action of the Lists service's UpdateListItems operation. */
-export const UPDATE_LIST_ITEMS_SOAP_ACTION = LISTS_SERVICE_NS + 'UpdateListItems';
 
 /** The Lists service under a site address. */
 export const LISTS_SERVICE_PATH = '_vti_bin/Lists.asmx';
@@ -78,7 +83,7 @@ function isDisabled(sender: unknown): boolean {
 export function submitToSharePointList(sender: unknown, _targetCheckbox: unknown, group: string, url: string): void {
   if (isDisabled(sender)) return;
   const request = generateCCUpdateListItems(group);
-  maybeBridge()?.submitToSharePointList(url, UPDATE_LIST_ITEMS_SOAP_ACTION, request);
+  maybeBridge()?.submitToSharePointList(url, UPDATE_LIST_ITEMS_ACTION, request);
 }
 
 /**
@@ -207,7 +212,7 @@ export function updateSharePointItems(
   const address = listsServiceAddress(requiredChildText(connection, 'URL'));
   const request = sharePointUpdateRequest(requiredChildText(connection, 'GUID'), updateRows(fieldId), fields, sharePointFields);
   requireContainer(containerClass);
-  maybeBridge()?.updateSharePointItems(address, UPDATE_LIST_ITEMS_SOAP_ACTION, request, false, dataConnectionName, containerClass);
+  maybeBridge()?.updateSharePointItems(address, UPDATE_LIST_ITEMS_ACTION, request, false, dataConnectionName, containerClass);
 }
 
 /**
