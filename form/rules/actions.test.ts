@@ -6,9 +6,9 @@ import { RecordingHost } from '../../host/recording-host';
 import { insertBase64Field } from '../runtime/file-registry';
 import { formState, no_image_path, resetFormState } from '../runtime/state';
 import { type XDocument, type XNode, xmlParse } from '../xml/index';
-import { breakMessage, fileNameFormOfPath, ValidateAssignmentRule, ValidateRule } from './actions';
+import { breakMessage, ValidateAssignmentRule, ValidateRule } from './actions';
 
-vi.mock('../runtime/file-registry', () => ({ insertBase64Field: vi.fn() }));
+vi.mock('../runtime/file-registry', async (original) => ({ ...(await original<object>()), insertBase64Field: vi.fn() }));
 
 // Fields outside rows; three rows with a quantity, an output and a group inside; picture
 // sources of each kind; picture targets with a side file and without a picture; two rows of
@@ -316,15 +316,5 @@ describe('ValidateAssignmentRule with pictures', () => {
     delete g.tavrolinForms;
     ValidateAssignmentRule('', '', PIC2, 'my:sources/my:file', '', '');
     expect(srcOf(PIC2)).toBe('my_f_my_pics_my_pic2.png');
-  });
-});
-
-describe('fileNameFormOfPath', () => {
-  it.each([
-    ["/my:myFields/my:group[@qvId='group-2']/my:photo", 'my_myFields_my_group_group-2__my_photo'],
-    ['/my:myFields/my:signature', 'my_myFields_my_signature'],
-    ['my:a[. = &quot;x&amp;y&quot;]', 'my_a_. _ _x_y__'],
-  ])('%s', (path, expected) => {
-    expect(fileNameFormOfPath(path)).toBe(expected);
   });
 });

@@ -8,7 +8,7 @@
 
 import { type XDocument, type XNode } from '../xml/index';
 import { maybeBridge } from '../runtime/bridge';
-import { insertBase64Field } from '../runtime/file-registry';
+import { insertBase64Field, transformXPathInFileName } from '../runtime/file-registry';
 import { formState, no_image_path } from '../runtime/state';
 import { trim } from '../runtime/text';
 import { conditionHolds } from './conditions';
@@ -241,19 +241,6 @@ function startsWithAddress(value: string): boolean {
   return value.startsWith('http') || value.startsWith('data:image');
 }
 
-/**
- * The file-name form of a field path: no leading "/", no row-id attribute names or
- * apostrophes, markup escapes and the characters ; [ ] = : as "_", trimmed, "/" as "_".
- * Stand-in until the picture fields' module provides `transformXPathInFileName`.
- */
-export function fileNameFormOfPath(path: string): string {
-  let name = path.startsWith('/') ? path.slice(1) : path;
-  name = name.replaceAll('@qvId=', '').replaceAll("'", '');
-  for (const entity of ['&amp;', '&quot;', '&gt;', '&lt;']) name = name.replaceAll(entity, '_');
-  name = name.replace(/[;[\]=:]/g, '_');
-  return trim(name).replaceAll('/', '_');
-}
-
 /** The field's own path from the document node, each row step with its row's predicate. */
 function ownPath(node: XNode): string {
   const steps: string[] = [];
@@ -269,7 +256,7 @@ function ownPath(node: XNode): string {
  * image, or an address): named after `path`, registered, and set as the target's `src`.
  */
 function newSideFile(target: XNode, path: string): string {
-  const name = fileNameFormOfPath(path) + '.png';
+  const name = transformXPathInFileName(path) + '.png';
   insertBase64Field(name, name, false, false);
   target.setAttribute('src', name);
   return name;
@@ -311,7 +298,7 @@ function takePictureOf(doc: XDocument, target: XNode, targetPath: string, expres
   if (targetSrc !== no_image_path && !startsWithAddress(targetSrc)) {
     maybeBridge()?.copyLocalFiles(sourceSrc, sideFileOf(targetSrc));
   } else {
-    const name = fileNameFormOfPath(targetPath) + '.png';
+    const name = transformXPathInFileName(targetPath) + '.png';
     maybeBridge()?.copyLocalFiles(sourceSrc, name);
     insertBase64Field(name, name, false, false);
     target.setAttribute('src', name);
