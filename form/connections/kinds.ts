@@ -7,6 +7,7 @@
 // document order (`selectConnections`), and answers true when it has something for its caller
 // to store and reload.
 
+import { fillHooks } from '../runtime/hooks';
 import type { XNode } from '../xml/index';
 
 export interface QueryRunners {
@@ -45,13 +46,6 @@ function defaultRunners(): QueryRunners {
 export const queryRunners: QueryRunners = defaultRunners();
 
 /** Fills entries of the table; the answer puts the entries it replaced back. */
-export function registerQueryRunners(runners: Partial<QueryRunners>): () => void {
-  const replaced: Partial<QueryRunners> = {};
-  for (const key of Object.keys(runners) as (keyof QueryRunners)[]) {
-    (replaced as Record<string, unknown>)[key] = queryRunners[key];
-  }
-  Object.assign(queryRunners, runners);
-  return () => {
-    Object.assign(queryRunners, replaced);
-  };
+export function registerQueryRunners(entries: Partial<QueryRunners>): () => void {
+  return fillHooks(queryRunners, entries);
 }

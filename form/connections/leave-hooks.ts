@@ -2,6 +2,7 @@
 // view. The owning modules fill their entries when they load (`registerLeaveHooks`);
 // until then the defaults below stand in. Entries are read at call time.
 
+import { fillHooks } from '../runtime/hooks';
 import type { XNode } from '../xml/index';
 
 export interface LeaveHooks {
@@ -22,13 +23,6 @@ function defaultHooks(): LeaveHooks {
 export const leaveHooks: LeaveHooks = defaultHooks();
 
 /** Fills entries of the table; the answer puts the entries it replaced back. */
-export function registerLeaveHooks(hooks: Partial<LeaveHooks>): () => void {
-  const replaced: Partial<LeaveHooks> = {};
-  for (const key of Object.keys(hooks) as (keyof LeaveHooks)[]) {
-    (replaced as Record<string, unknown>)[key] = leaveHooks[key];
-  }
-  Object.assign(leaveHooks, hooks);
-  return () => {
-    Object.assign(leaveHooks, replaced);
-  };
+export function registerLeaveHooks(entries: Partial<LeaveHooks>): () => void {
+  return fillHooks(leaveHooks, entries);
 }
