@@ -2,11 +2,14 @@
 // in tests). Every name the page hands over is checked: it must name a file of the package
 // itself, or one of the host's shared files under "../../res/", which are read-only.
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** Where the host's shared files live: the repository's `assets/` folder. */
-export const ASSETS_DIR = fileURLToPath(new URL('../assets/', import.meta.url));
+/**
+ * Where the host's shared files live: the repository's `assets/` folder. Worked out from the
+ * module's path text, since a page environment's own `URL` class is not Node's.
+ */
+export const ASSETS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets') + '/';
 
 /** The prefix by which pages and instances reach the host's shared files. */
 export const SHARED_PREFIX = '../../res/';
