@@ -352,3 +352,23 @@ describe('callWS and wsQuery', () => {
     expect(host.callsOf('callWebService')).toEqual([]);
   });
 });
+
+describe('the blank copy', () => {
+  it('gets nodes of its own, so walking the instance stays in the instance', () => {
+    host.answer('callWebService', `<soap:Envelope ${SOAP}><soap:Body><GetRatesResponse><GetRatesResult><Rate>5</Rate></GetRatesResult></GetRatesResponse></soap:Body></soap:Envelope>`);
+    const rates = formState.info!.getElementsByTagName('WebServiceQuery')[1]!;
+    // A form whose data group has no prefix: the answer's own result is placed as it is.
+    for (const doc of [formState.template!, formState.templateJS!]) {
+      const group = doc.getElementsByTagName('dfs:dataFields')[1]!;
+      for (const child of [...group.childNodes]) group.removeChild(child);
+      group.appendChild(xmlParse('<GetRatesResponse><GetRatesResult><Rate/></GetRatesResult><After/></GetRatesResponse>').documentElement!);
+    }
+    callWS(rates, false);
+    const placed = formState.template!.getElementsByTagName('GetRatesResult')[0]!;
+    // Compared as a flag: the matcher would print the whole linked node graph.
+    expect(placed === formState.templateJS!.getElementsByTagName('GetRatesResult')[0]).toBe(false);
+    expect(placed.nextSibling!.nodeName).toBe('After');
+    expect(formState.template!.getElementsByTagName('After')[0]!.ownerDocument === formState.templateJS).toBe(false);
+    expect(dataFields(formState.templateJS!, RATES_PATH)).toBe('<GetRatesResponse><GetRatesResult><Rate qvId="GetRatesResult0">5</Rate></GetRatesResult><After></After></GetRatesResponse>');
+  });
+});

@@ -8,7 +8,7 @@
 //
 // Answer documents are walked through their child lists only: a node placed in the instance
 // keeps being listed in the answer, but its sibling and parent pointers then describe its new
-// place, and the same answer is merged a second time into the blank copy.
+// place.
 
 import { DOM_ELEMENT_NODE, type XDocument, type XNode, xmlEscapeAttr, xmlParse } from '../xml/index';
 import { bridge, maybeBridge } from '../runtime/bridge';
@@ -409,7 +409,9 @@ export function callWS(wsQuery: XNode, fromCache: boolean): void {
       withQueryWatchdog('wsMerge', () => {
         const blank = formState.templateJS;
         if (blank === null) throw new Error('The blank copy of the instance is not loaded.');
-        insertWSXmlInTemplate(blank, dataFields, parsed, soapNS);
+        // A parse of its own: a node placed in both copies would tie the instance's sibling
+        // chain to the blank copy's.
+        insertWSXmlInTemplate(blank, dataFields, xmlParse(answer), soapNS);
         bridge().saveContent(TEMPLATE_JS_FILE, blank.getXml());
       });
     }
