@@ -4,6 +4,7 @@ import { RecordingHost } from '../../host/recording-host';
 import { xmlParse, type XNode } from '../xml/index';
 import { formState, resetFormState } from '../runtime/state';
 import { queryRunners } from './kinds';
+import { ValidateRunQuery } from './queries';
 import { buildListRequest, GET_LIST_ITEMS_ACTION, generateCAMLFilter, getShpDCFromCache, insertSHPXmlInTemplate, shpQuery } from './sharepoint';
 
 const g = globalThis as Record<string, unknown>;
@@ -230,6 +231,19 @@ describe('shpQuery', () => {
       expect(shpQuery("//Query/SharepointListQuery[@name='Regions']", restart, false)).toBe(answer !== '');
       const ops = host.opNames();
       expect(ops.slice(-tail.length)).toEqual(tail);
+      host.assertSound();
+    }
+  });
+
+  it('runs for a rule with a restart, storing the instance only when the page asks', () => {
+    for (const stored of [false, true]) {
+      open();
+      formState.saveTemplateQueryAfterQuery = stored;
+      host.answer('callWebService', REGIONS_ANSWER);
+      ValidateRunQuery('', '', 'Regions', 'query', false);
+      expect(regionsData()).toBe(MERGED_REGIONS);
+      expect(formState.saveTemplateOnvalidateRunQuery).toBe(true);
+      expect(host.opNames().slice(-5)).toEqual([...(stored ? ['saveTemplateXml'] : ['saveContent']), 'setSavingInstance', 'setCanQuery', 'restartForm', 'showProgressDialog']);
       host.assertSound();
     }
   });
