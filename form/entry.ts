@@ -11,6 +11,18 @@ import { changeURL, formQueries, queryAllDataConnections, queryAllDataConnection
 import { callRESTQuery } from './connections/rest';
 // Registers the Salesforce runner of the query passes.
 import './connections/salesforce';
+import { shpQuery } from './connections/sharepoint';
+import {
+  loadFilteredQuery,
+  processFilteredGoogleSheetsQuery,
+  processFilteredSalesforceQuery,
+  processFilteredSharePointQuery,
+  saveFilteredQuery,
+  setGoogleSheetsFilter,
+  setSalesforceFilter,
+  setSharePointFilter,
+  sortNodeList,
+} from './connections/sharepoint-filters';
 import { addCloseDocumentRule, closeDocument, deleteDraft, multipleSubmit, setSaveTemplate } from './connections/submit-rules';
 import {
   doPostSubmitPhotos,
@@ -23,6 +35,8 @@ import {
 } from './connections/uploads';
 // Registers the users list runner of the on-load pass.
 import './connections/users';
+// Registers the web-service runners of the query passes.
+import './connections/web-service';
 import {
   displayHideNotificationDCUpdate,
   submitToSharePointList,
@@ -145,6 +159,18 @@ const entryPoints: Record<string, unknown> = {
   ValidateRunQuery,
   // connections/rest (the host calls callRESTQuery again after a sign-in)
   callRESTQuery,
+  // connections/sharepoint (the host calls shpQuery again after a sign-in)
+  shpQuery,
+  // connections/sharepoint-filters
+  loadFilteredQuery,
+  processFilteredGoogleSheetsQuery,
+  processFilteredSalesforceQuery,
+  processFilteredSharePointQuery,
+  saveFilteredQuery,
+  setGoogleSheetsFilter,
+  setSalesforceFilter,
+  setSharePointFilter,
+  sortNodeList,
   // connections/submit-rules
   addCloseDocumentRule,
   closeDocument,

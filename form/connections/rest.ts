@@ -12,7 +12,7 @@ import { bridge, maybeBridge } from '../runtime/bridge';
 import { needsSignIn, saveAndRestart } from '../runtime/host-calls';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
 import { errorText } from '../runtime/startup';
-import { formState } from '../runtime/state';
+import { formState, TEMPLATE_JS_FILE } from '../runtime/state';
 import { getWsDCFromCache, writeCache } from './caches';
 import {
   ATTR_NAME,
@@ -37,8 +37,6 @@ import { callRESTQueryToAuthenticate } from './reentry';
 /** The child of an `XmlQuery` holding its address or file name. */
 export const XML_FILE_PATH = 'XMLFilePath';
 
-/** The blank copy's package file, stored when an answer is also merged there. */
-export const TEMPLATE_JS_FILE = 'templateJS.xml';
 
 // ---- shared look-ups and merges --------------------------------------------------------
 

@@ -10,7 +10,7 @@ import { bridge, maybeBridge } from '../runtime/bridge';
 import { needsSignIn } from '../runtime/host-calls';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
 import { loadXMLDoc } from '../runtime/startup';
-import { formState } from '../runtime/state';
+import { formState, TEMPLATE_JS_FILE } from '../runtime/state';
 import { cacheOnlineAnswer, getWsDCFromCache } from './caches';
 import {
   ATTR_NAME,
@@ -34,7 +34,6 @@ import {
   childNamed,
   findAllElements,
   findElementLine,
-  TEMPLATE_JS_FILE,
 } from './web-service';
 
 /** The last answer of the main list, kept for the list payload. */

@@ -14,7 +14,7 @@ import { DOM_ELEMENT_NODE, type XDocument, type XNode, xmlEscapeAttr, xmlParse }
 import { bridge, maybeBridge } from '../runtime/bridge';
 import { saveAndRestart } from '../runtime/host-calls';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
-import { formState } from '../runtime/state';
+import { formState, TEMPLATE_JS_FILE } from '../runtime/state';
 import { cacheOnlineAnswer, getWsDCFromCache } from './caches';
 import {
   ATTR_DEFAULT,
@@ -30,8 +30,6 @@ import {
 } from './connection';
 import { registerQueryRunners } from './kinds';
 
-/** The blank copy's package file, stored when an answer is merged there too. */
-export const TEMPLATE_JS_FILE = 'templateJS.xml';
 
 /** Data-group path of the form's main connection. */
 export const MAIN_DATA_FIELDS = '//dfs:myFields/dfs:dataFields';

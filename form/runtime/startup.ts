@@ -5,7 +5,7 @@ import { DOM_ELEMENT_NODE, type XDocument, type XNode } from '../xml/dom';
 import { page } from '../page';
 import { bridge, maybeBridge } from './bridge';
 import { IsNew, isFormLeftOpen, withWatchdog } from './host-calls';
-import { formState } from './state';
+import { formState, TEMPLATE_JS_FILE } from './state';
 import { removeSDSFromTemplate } from '../connections/queries';
 import { deviceInfoQuery } from '../connections/device-info';
 
@@ -44,7 +44,7 @@ export function InitializeHandlers(viewFile: string, minimal: boolean): void {
     if (!minimal) {
       formState.info = loadDocument('info.xml');
       formState.clickInfo = loadDocument('clickInfo.xml');
-      formState.templateJS = loadDocument('templateJS.xml');
+      formState.templateJS = loadDocument(TEMPLATE_JS_FILE);
     }
   });
 }
@@ -116,7 +116,7 @@ export function isInitOnNewInstance(): boolean {
 }
 
 export function reloadTemplateJS(): void {
-  formState.templateJS = loadDocument('templateJS.xml');
+  formState.templateJS = loadDocument(TEMPLATE_JS_FILE);
 }
 
 /** Replaces the instance by `templateOriginal.xml`; nothing else changes, nothing is stored. */

@@ -11,6 +11,9 @@ import type { XDocument } from '../xml/index';
 /** `src` of a picture field without a picture; never changed. */
 export const no_image_path = '../../res/no_image.png';
 
+/** The package file of the blank copy of the instance. */
+export const TEMPLATE_JS_FILE = 'templateJS.xml';
+
 /** The control being edited: the element that last took the focus, or that the pointer moved onto. */
 export interface FocusedElement {
   control: Element;
