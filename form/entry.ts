@@ -143,7 +143,7 @@ import {
   resetSrcImg,
 } from './runtime/sections';
 import { InitializeHandlers, isInitOnNewInstance, loadNewTemplateXml, reloadTemplateJS, transformTemplate } from './runtime/startup';
-import { Now, PaddingLeft, Today } from './runtime/text';
+import { indexOfAny, Now, PaddingLeft, replaceAsteriskWith, replaceSlashWith, replaceStringOfAny, Today } from './runtime/text';
 import { ChangeView, evalHyperlink, renderHtmlView, viewIsNew } from './runtime/views';
 
 const entryPoints: Record<string, unknown> = {
@@ -327,9 +327,13 @@ const entryPoints: Record<string, unknown> = {
   loadNewTemplateXml,
   reloadTemplateJS,
   transformTemplate,
-  // runtime/text (converted formulas call Today and Now)
+  // runtime/text (converted formulas call Today and Now; the per-form code the others)
+  indexOfAny,
   Now,
   PaddingLeft,
+  replaceAsteriskWith,
+  replaceSlashWith,
+  replaceStringOfAny,
   Today,
   // runtime/views
   ChangeView,

@@ -7,13 +7,14 @@
 // A field's `src` holds a side-file name, an "http" address, a "data:image" address, a chart
 // source or the no-picture source. A side file shown on the page gets the cache-busting suffix.
 
+import { generateChartImageToAuthenticate } from '../connections/reentry';
 import { page } from '../page';
 import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
 import { maybeBridge, type HostFlag } from './bridge';
 import { fieldsAt, pageElement, requireField, requirePageElement, requireTemplate, rowPredicate, showFailure, text } from './control-common';
 import { getParentOfType, removeValidationError } from './controls';
 import { cacheBustingSuffix, findBase64Field, insertBase64Field, removeBase64Field, transformXPathInFileName } from './file-registry';
-import { needsSignIn, recordSignInReentry } from './host-calls';
+import { needsSignIn } from './host-calls';
 import { callPerForm } from './per-form';
 import { formState, no_image_path } from './state';
 import { Now } from './text';
@@ -338,7 +339,7 @@ export function generateChartImage(path: string, element: Element | string, url:
   if (host) {
     const answer = host.getChartImage(text(url));
     if (needsSignIn(answer)) {
-      recordSignInReentry('generateChartImage', text(path), typeof element === 'string' ? element : text(element?.id), text(url));
+      generateChartImageToAuthenticate(text(path), typeof element === 'string' ? element : text(element?.id), text(url));
       return;
     }
     source = text(answer);
