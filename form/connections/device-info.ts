@@ -6,8 +6,8 @@
 import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
 import { maybeBridge } from '../runtime/bridge';
 import { IsNew } from '../runtime/host-calls';
-import { formState } from '../runtime/state';
-import { firstElementNamed, instanceDocument } from './elements';
+import { formState, loadedTemplate } from '../runtime/state';
+import { firstElementNamed } from './elements';
 
 /** Namespace of the maker's configuration web service, which marks its request in the instance. */
 export const CONFIGURATION_SERVICE_NS = 'http://services.tavrolin.com/configuration';
@@ -60,7 +60,7 @@ function* deviceInfoChildren(query: XNode): Generator<XNode> {
 export function deviceInfoQuery(): void {
   const host = maybeBridge();
   if (!host) return;
-  const template = instanceDocument();
+  const template = loadedTemplate();
   const queries = formState.info?.getElementsByTagName('DeviceInfoQuery') ?? [];
   for (const query of queries) {
     const raw: unknown = host.getDeviceInfos();
@@ -104,7 +104,7 @@ export function populateReadConfigurationWS(): boolean {
   const host = maybeBridge();
   if (!host) return false;
   let request: XNode | null = null;
-  for (const element of instanceDocument().getElementsByTagName(CONFIGURATION_REQUEST)) {
+  for (const element of loadedTemplate().getElementsByTagName(CONFIGURATION_REQUEST)) {
     if (element.getAttribute('xmlns:tns') === CONFIGURATION_SERVICE_NS) {
       request = element;
       break;

@@ -21,16 +21,8 @@ import {
   selectConnections,
 } from './connection';
 import { registerQueryRunners } from './kinds';
-import {
-  answerRoot,
-  childElement,
-  findElementWithName,
-  replaceAnswer,
-  requiredChildText,
-  requireTemplate,
-  requireTemplateJS,
-  storeTemplateJS,
-} from './rest';
+import { answerRoot, childElement, findElementWithName, replaceAnswer, requiredChildText, storeTemplateJS } from './rest';
+import { loadedTemplate, loadedTemplateJS } from '../runtime/state';
 
 /** The element holding a sheet's rows in the instance, as the host answers it. */
 export const SHEET_ROOT = 'root';
@@ -119,11 +111,11 @@ export function loadGoogleSheetsData(
   try {
     const element = answerRoot(answer, 'the Google Sheets connection "' + dataConnectionName + '"');
     element.setAttribute(ATTR_NAME, dataConnectionName);
-    const template = requireTemplate();
+    const template = loadedTemplate();
     replaceAnswer(template, element, findElementWithName(template, dataConnectionName, SHEET_ROOT), true);
     host.saveTemplateXml(template.getXml());
     if (sheetFlag(writeInTemplateJS)) {
-      const blank = requireTemplateJS();
+      const blank = loadedTemplateJS();
       replaceAnswer(blank, element, findElementWithName(blank, dataConnectionName, SHEET_ROOT), true);
       storeTemplateJS();
     }

@@ -10,7 +10,7 @@
 
 import { DOM_ELEMENT_NODE, DOM_TEXT_NODE, XDocument, type XNode, xmlParse } from '../xml/index';
 import { maybeBridge } from '../runtime/bridge';
-import { formState, no_image_path } from '../runtime/state';
+import { formState, loadedInfo, no_image_path } from '../runtime/state';
 import { loadXMLDoc } from '../runtime/startup';
 import { LISTS_SERVICE_NS } from './connection';
 import { firstElementNamed } from './elements';
@@ -51,12 +51,6 @@ function instance(): XDocument {
   const doc = formState.template;
   if (doc === null || doc.documentElement === null) throw new Error('No form instance is loaded.');
   return doc;
-}
-
-function definition(): XDocument {
-  const info = formState.info;
-  if (info === null) throw new Error('The form definition (info.xml) is not loaded.');
-  return info;
 }
 
 function nodesOf(raw: unknown): XNode[] {
@@ -168,7 +162,7 @@ export function RemoveNilAttribute(xmlDoc: XNode): void {
 
 /** Removes the placeholder (caption + "_Optional") of every optional section of the form. */
 export function processOptionalSections(xmlDoc: XNode): void {
-  const sections = nodesOf(definition().selectNodes("//ViewsSections/ViewSections/Section[@type='OptionalSection']"));
+  const sections = nodesOf(loadedInfo().selectNodes("//ViewsSections/ViewSections/Section[@type='OptionalSection']"));
   log('optional sections found: ' + sections.length);
   for (const section of sections) {
     const caption = section.getAttribute('caption');
@@ -195,7 +189,7 @@ function isWebAddress(address: string): boolean {
 
 /** The form template's processing instructions, with the solution instruction pointing at the template. */
 function processingInstructions(connection: XNode | null): string {
-  const info = definition();
+  const info = loadedInfo();
   const connectionKind = connection?.nodeName ?? '';
   const toFolder = connectionKind === 'DAVAdapterSubmit' || connectionKind === 'UseHttpHandler';
 
@@ -452,7 +446,7 @@ export function generateWebServiceSOAP(objBase64Fields: ObjBase64Fields): string
   const templateRoot = template.documentElement!;
   const host = maybeBridge();
   const name = host ? String(host.getDataConnectionName() ?? '') : '';
-  const connection = requiredNode(definition(), '//Submit/WebServiceSubmit[' + connectionPredicate(name) + ']', 'The web-service connection');
+  const connection = requiredNode(loadedInfo(), '//Submit/WebServiceSubmit[' + connectionPredicate(name) + ']', 'The web-service connection');
   objBase64Fields.value = '';
 
   const submitFieldName = requiredNode(connection, 'SubmitFieldPrefixNamespace/@submitFieldName', 'The submit field name').getText();

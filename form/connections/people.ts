@@ -5,8 +5,8 @@
 import type { XDocument, XNode } from '../xml/index';
 import { maybeBridge, type ReentryParam } from '../runtime/bridge';
 import { needsSignIn } from '../runtime/host-calls';
-import { formState } from '../runtime/state';
-import { firstElementNamed, instanceDocument } from './elements';
+import { formState, loadedTemplate } from '../runtime/state';
+import { firstElementNamed } from './elements';
 import { sharepointUsersQueryToAuthenticate } from './reentry';
 
 /** The namespace every `pc:Person` entry declares as `xmlns:pc`. */
@@ -18,7 +18,7 @@ const FIELD_SEPARATOR = '~';
 
 /** The field group of the picker: the instance's first element of that qualified name. */
 function peopleGroup(binding: string): XNode {
-  const group = firstElementNamed(instanceDocument(), binding);
+  const group = firstElementNamed(loadedTemplate(), binding);
   if (group === null) throw new Error('The form instance has no people group "' + binding + '".');
   return group;
 }
@@ -82,7 +82,7 @@ export function sharepointUsersQuery(
   // Both must exist before anything changes, so a broken form keeps its earlier selection.
   const group = peopleGroup(binding);
   const control = pickerControl(ctrlId);
-  const doc = instanceDocument();
+  const doc = loadedTemplate();
   formState.saveTemplate = true;
   removeChildren(group);
   const shown: string[] = [];

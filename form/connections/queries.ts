@@ -8,11 +8,11 @@
 // host runs the start page again from the stored files. Script goes on after `restartForm()`
 // until the host replaces the page.
 
-import { DOM_ELEMENT_NODE, type XDocument, type XNode } from '../xml/index';
+import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
 import { bridge, maybeBridge } from '../runtime/bridge';
 import { showWaitCursor } from '../runtime/host-calls';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
-import { formState } from '../runtime/state';
+import { formState, loadedInfo, loadedTemplate } from '../runtime/state';
 import { conditionHolds } from '../rules/conditions';
 import { calculateFormula } from '../rules/formulas';
 import {
@@ -37,18 +37,6 @@ import { queryRunners } from './kinds';
 
 const ON_LOAD_YES = "[@onLoad='yes']";
 
-function instance(): XDocument {
-  const doc = formState.template;
-  if (doc === null) throw new Error('No form instance is loaded');
-  return doc;
-}
-
-function definition(): XDocument {
-  const doc = formState.info;
-  if (doc === null) throw new Error('The form definition (info.xml) is not loaded.');
-  return doc;
-}
-
 function nodesOf(found: ReturnType<XNode['selectNodes']>): XNode[] {
   return Array.isArray(found) ? found : [];
 }
@@ -71,7 +59,7 @@ const RULE_KINDS = new Map<string, RuleKind>([
       queryRunners.callWS(connection, fromCache);
       const host = maybeBridge();
       if (!host) return;
-      if (formState.saveTemplateQueryAfterQuery) host.saveTemplateXml(instance().getXml());
+      if (formState.saveTemplateQueryAfterQuery) host.saveTemplateXml(loadedTemplate().getXml());
       formState.saveTemplateOnvalidateRunQuery = true;
       // The restart comes whether or not an answer came.
       host.setSavingInstance(true);
@@ -157,7 +145,7 @@ export function ValidateRunQuery(
  */
 function confirmSubmitThrough(name: string): void {
   let submit: XNode | null = null;
-  for (const group of nodesOf(definition().selectNodes('//Submit'))) {
+  for (const group of nodesOf(loadedInfo().selectNodes('//Submit'))) {
     for (const child of group.childNodes) {
       if (child.nodeType === DOM_ELEMENT_NODE && child.getAttribute(ATTR_NAME) === name) {
         submit = child;
@@ -191,9 +179,9 @@ export function validateQuery(nodeName: string, dataConnectionName: string): boo
   if (group === null) {
     throw new Error('The connection "' + dataConnectionName + '" names no query-field group (QueryFieldPrefixNamespace/@queryFieldName).');
   }
-  const template = instance();
+  const template = loadedTemplate();
   const flagged: string[] = [];
-  for (const mapped of nodesOf(definition().selectNodes('//ControlXpathMapping/ControlXPath'))) {
+  for (const mapped of nodesOf(loadedInfo().selectNodes('//ControlXpathMapping/ControlXPath'))) {
     const path = mapped.getText();
     if (path.indexOf(group) < 0) continue;
     const field = template.selectSingleNode(path);
@@ -225,7 +213,7 @@ export function initializeQueries(): boolean {
 function storeAndRestart(): void {
   const host = bridge();
   host.setCanQuery(false);
-  host.saveTemplateXml(instance().getXml());
+  host.saveTemplateXml(loadedTemplate().getXml());
   host.restartForm();
 }
 
@@ -285,7 +273,7 @@ export function queryAllDataConnectionsOnline(): void {
  * failing one is logged and the next runs. True when there was any such connection.
  */
 export function xmlQueryCalculations(): boolean {
-  const connections = nodesOf(definition().selectNodes(connectionPath(XML_QUERY) + ON_LOAD_YES));
+  const connections = nodesOf(loadedInfo().selectNodes(connectionPath(XML_QUERY) + ON_LOAD_YES));
   for (const connection of connections) {
     try {
       runCalculationsAfterQuery(connectionName(connection));
@@ -303,7 +291,7 @@ export function xmlQueryCalculations(): boolean {
  * does not load at opening) and, when any was removed and there is a host, stores the instance.
  */
 export function removeSDSFromTemplate(): void {
-  const template = instance();
+  const template = loadedTemplate();
   const marked = nodesOf(template.selectNodes("//*[@" + ATTR_ON_LOAD + "='no']"));
   for (const element of marked) element.parentNode?.removeChild(element);
   if (marked.length > 0) maybeBridge()?.saveTemplateXml(template.getXml());
@@ -317,7 +305,7 @@ export function removeSDSFromTemplate(): void {
  */
 export function changeURL(adapterName: string, expression: string, match: string): void {
   const address = calculateFormula(expression.replaceAll('"', "'"), match);
-  for (const element of definition().getElementsByTagName('*')) {
+  for (const element of loadedInfo().getElementsByTagName('*')) {
     if (element.getAttribute(ATTR_NAME) !== adapterName) continue;
     for (const child of element.childNodes) {
       if (child.nodeType === DOM_ELEMENT_NODE && child.nodeName === 'XMLFilePath') {

@@ -12,7 +12,7 @@ import { bridge, maybeBridge } from '../runtime/bridge';
 import { needsSignIn, saveAndRestart } from '../runtime/host-calls';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
 import { errorText } from '../runtime/startup';
-import { formState, TEMPLATE_JS_FILE } from '../runtime/state';
+import { formState, loadedTemplate, loadedTemplateJS, TEMPLATE_JS_FILE } from '../runtime/state';
 import { getWsDCFromCache, writeCache } from './caches';
 import {
   ATTR_NAME,
@@ -37,22 +37,7 @@ import { callRESTQueryToAuthenticate } from './reentry';
 /** The child of an `XmlQuery` holding its address or file name. */
 export const XML_FILE_PATH = 'XMLFilePath';
 
-
 // ---- shared look-ups and merges --------------------------------------------------------
-
-/** The live instance; fails when none is loaded. */
-export function requireTemplate(): XDocument {
-  const doc = formState.template;
-  if (doc === null) throw new Error('No form instance is loaded.');
-  return doc;
-}
-
-/** The blank copy of the instance; fails when none is loaded. */
-export function requireTemplateJS(): XDocument {
-  const doc = formState.templateJS;
-  if (doc === null) throw new Error('The blank copy of the instance (templateJS.xml) is not loaded.');
-  return doc;
-}
 
 /** A document's root element; fails when it has none. */
 export function rootOf(doc: XDocument, what = 'The form instance'): XNode {
@@ -126,7 +111,7 @@ export function replaceAnswer(doc: XDocument, element: XNode, earlier: FoundElem
 
 /** Stores the blank copy of the instance through the host. */
 export function storeTemplateJS(): void {
-  maybeBridge()?.saveContent(TEMPLATE_JS_FILE, requireTemplateJS().getXml());
+  maybeBridge()?.saveContent(TEMPLATE_JS_FILE, loadedTemplateJS().getXml());
 }
 
 /** The root element of an answer text; fails when the text holds no element. */
@@ -164,7 +149,7 @@ export function restQuery(xPath: string, fromCache: FlagArg): boolean {
  * later submit goes to the default submit connection.
  */
 export function xmlQuery(dataConnectionName: string, fromCache: FlagArg): void {
-  const template = requireTemplate();
+  const template = loadedTemplate();
   const present = firstElementWithName(template, dataConnectionName);
   if (present !== null && present.getAttribute(MARK_IS_REST_QUERY) === null) {
     maybeBridge()?.setDataConnectionName('');
@@ -225,7 +210,7 @@ export function callRESTQuery(dataConnectionName: string, url: string, fromCache
     page().alert(errorText(error));
   }
   runCalculationsAfterQuery(dataConnectionName);
-  saveAndRestart(requireTemplate().getXml());
+  saveAndRestart(loadedTemplate().getXml());
 }
 
 function mergeRestAnswer(connection: XNode, name: string, answer: string): void {
@@ -234,10 +219,10 @@ function mergeRestAnswer(connection: XNode, name: string, answer: string): void 
   element.setAttribute(ATTR_ON_LOAD, 'yes');
   element.setAttribute(MARK_IS_REST_QUERY, 'yes');
   element.setAttribute(MARK_FROM_SDS, 'yes');
-  const template = requireTemplate();
+  const template = loadedTemplate();
   replaceAnswer(template, element, findElementWithName(template, name), false);
   if (isYes(connection.getAttribute(ATTR_WRITE_IN_TEMPLATE_JS))) {
-    const blank = requireTemplateJS();
+    const blank = loadedTemplateJS();
     replaceAnswer(blank, element, findElementWithName(blank, name), false);
     storeTemplateJS();
   }
@@ -369,7 +354,7 @@ export function parseRESTResponse(xml: string): string {
   const answerRootElement = xmlParse(xml).documentElement;
   let text = withoutProlog(xml);
   if (answerRootElement === null) return text;
-  const ours = declarationsOf(rootOf(requireTemplate())).filter((d) => d.prefix !== '');
+  const ours = declarationsOf(rootOf(loadedTemplate())).filter((d) => d.prefix !== '');
   for (const theirs of declarationsOf(answerRootElement)) {
     for (const mine of ours) {
       if (mine.uri !== theirs.uri || mine.prefix === theirs.prefix) continue;

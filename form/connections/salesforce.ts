@@ -21,7 +21,8 @@ import {
   selectConnections,
 } from './connection';
 import { registerQueryRunners } from './kinds';
-import { childElement, findElementWithName, replaceAnswer, requireTemplate, requireTemplateJS, storeTemplateJS } from './rest';
+import { childElement, findElementWithName, replaceAnswer, storeTemplateJS } from './rest';
+import { loadedTemplate, loadedTemplateJS } from '../runtime/state';
 
 /** The object's field names of a connection, in order (`Fields/Field/@name`). */
 export function salesforceFieldNames(connection: XNode): string[] {
@@ -87,11 +88,11 @@ export function salesforceQuery(xPath: string, restartForm: FlagArg, fromCache: 
 function mergeSalesforceAnswer(connection: XNode, name: string, answer: string): void {
   const element = xmlParse('<' + SALESFORCE_QUERY + '>' + answer + '</' + SALESFORCE_QUERY + '>').documentElement!;
   element.setAttribute(ATTR_NAME, name);
-  const template = requireTemplate();
+  const template = loadedTemplate();
   replaceAnswer(template, element, findElementWithName(template, name, SALESFORCE_QUERY), true);
   maybeBridge()?.saveTemplateXml(template.getXml());
   if (connectionFlag(connection, ATTR_WRITE_IN_TEMPLATE_JS)) {
-    const blank = requireTemplateJS();
+    const blank = loadedTemplateJS();
     replaceAnswer(blank, element, findElementWithName(blank, name, SALESFORCE_QUERY), true);
     storeTemplateJS();
   }

@@ -10,7 +10,7 @@ import { bridge, maybeBridge } from '../runtime/bridge';
 import { needsSignIn } from '../runtime/host-calls';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
 import { loadXMLDoc } from '../runtime/startup';
-import { formState, TEMPLATE_JS_FILE } from '../runtime/state';
+import { formState, loadedTemplate, loadedTemplateJS, TEMPLATE_JS_FILE } from '../runtime/state';
 import { cacheOnlineAnswer, getWsDCFromCache } from './caches';
 import {
   ATTR_NAME,
@@ -92,18 +92,6 @@ function errorText(error: unknown): string {
 
 function log(text: string): void {
   maybeBridge()?.log(text);
-}
-
-function instance(): XDocument {
-  const doc = formState.template;
-  if (doc === null) throw new Error('No form instance is loaded.');
-  return doc;
-}
-
-function blankCopy(): XDocument {
-  const doc = formState.templateJS;
-  if (doc === null) throw new Error('The blank copy of the instance is not loaded.');
-  return doc;
 }
 
 function lastOf(line: XNode[]): XNode {
@@ -191,7 +179,7 @@ export function buildListRequest(connection: XNode): { address: string; request:
   if (address.endsWith('/')) address = address.slice(0, -1);
   address += LISTS_SERVICE;
 
-  const template = instance();
+  const template = loadedTemplate();
   const ipGroup = connection.getAttribute('ipGroup') ?? '';
   const fields = listFields(connection);
   const filled: XNode[] = [];
@@ -287,7 +275,7 @@ function mainListContainer(doc: XDocument): XNode {
 }
 
 function blankListRow(): XNode {
-  const row = childNamed(mainListContainer(blankCopy()), MAIN_LIST_ROW);
+  const row = childNamed(mainListContainer(loadedTemplateJS()), MAIN_LIST_ROW);
   if (row === null) throw new Error('The blank copy has no blank list row (' + MAIN_LIST_ROW + ').');
   return row;
 }
@@ -329,7 +317,7 @@ function insertMainList(templateXml: XDocument, connection: XNode, answer: strin
   for (const { element: data } of findAllElements(parsed, isListData)) {
     for (const row of childElements(data)) if (row.nodeName === 'z:row') rows.push(row);
   }
-  const template = instance();
+  const template = loadedTemplate();
   const container = mainListContainer(template);
 
   if (rows.length > 0) {
@@ -383,7 +371,7 @@ export function insertSHPXmlInTemplate(templateXml: XDocument, connection: XNode
  */
 export function getShpDCFromCache(listName: string): string {
   const text = getWsDCFromCache(listName);
-  const group = findElementLine(instance(), (e) => e.getAttribute(MARK_FROM_SDS) === 'yes' && e.getAttribute(ATTR_NAME) === listName);
+  const group = findElementLine(loadedTemplate(), (e) => e.getAttribute(MARK_FROM_SDS) === 'yes' && e.getAttribute(ATTR_NAME) === listName);
   const data = group === null ? null : childNamed(lastOf(group), 'q:data');
   if (data === null) throw new Error('The instance has no query fields (q:data) for the list "' + listName + '".');
   const conditions = childElements(data)
@@ -442,10 +430,10 @@ export function shpQuery(xPath: string, restartForm: FlagArg, fromCache: FlagArg
       }
       answer = answer.replaceAll('&#13;&#10;', '\r\n');
       if (answer !== '') {
-        insertSHPXmlInTemplate(instance(), connection, answer);
+        insertSHPXmlInTemplate(loadedTemplate(), connection, answer);
         runCalculationsAfterQuery(name);
         if (connectionFlag(connection, ATTR_WRITE_IN_TEMPLATE_JS)) {
-          const blank = blankCopy();
+          const blank = loadedTemplateJS();
           insertSHPXmlInTemplate(blank, connection, answer);
           bridge().saveContent(TEMPLATE_JS_FILE, blank.getXml());
         }
@@ -457,7 +445,7 @@ export function shpQuery(xPath: string, restartForm: FlagArg, fromCache: FlagArg
   }
   const host = maybeBridge();
   if (host) {
-    if (formState.saveTemplateQueryAfterQuery) host.saveTemplateXml(instance().getXml());
+    if (formState.saveTemplateQueryAfterQuery) host.saveTemplateXml(loadedTemplate().getXml());
     if (answered) {
       host.setSavingInstance(true);
       host.setCanQuery(false);

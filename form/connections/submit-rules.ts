@@ -6,9 +6,9 @@
 // The current submit connection is the name the host holds; every path into `info` splices the
 // predicate made from it at the moment of use.
 
-import { type XDocument, type XNode } from '../xml/index';
+import { type XNode } from '../xml/index';
 import { maybeBridge } from '../runtime/bridge';
-import { formState } from '../runtime/state';
+import { formState, loadedInfo } from '../runtime/state';
 import { conditionHolds } from '../rules/conditions';
 import { ValidateAssignmentRule } from '../rules/actions';
 
@@ -28,12 +28,6 @@ export function hostFlag(answer: unknown): boolean {
   return typeof answer === 'string' && answer.toLowerCase() === 'true';
 }
 
-function definition(): XDocument {
-  const info = formState.info;
-  if (info === null) throw new Error('The form definition (info.xml) is not loaded.');
-  return info;
-}
-
 function instanceRootName(): string {
   const root = formState.template?.documentElement ?? null;
   if (root === null) throw new Error('No form instance is loaded.');
@@ -42,7 +36,7 @@ function instanceRootName(): string {
 
 /** The first node a path selects in `info`, or null (also for a result that is no node-set). */
 export function infoNode(path: string): XNode | null {
-  const found = definition().selectSingleNode(path);
+  const found = loadedInfo().selectSingleNode(path);
   return found === null || typeof found === 'string' ? null : found;
 }
 
@@ -110,7 +104,7 @@ function submitElement(): XNode {
 }
 
 function removeAll(path: string): void {
-  const found = definition().selectNodes(path);
+  const found = loadedInfo().selectNodes(path);
   if (!Array.isArray(found)) return;
   for (const node of found) node.parentNode?.removeChild(node);
 }
@@ -132,7 +126,7 @@ export function multipleSubmit(
   assignTargetFieldArray: readonly unknown[],
   expressionArray: readonly unknown[],
 ): void {
-  const info = definition();
+  const info = loadedInfo();
   removeAll('//Submit/Rules');
   const rules = info.createElement('Rules');
   submitElement().appendChild(rules);
@@ -256,7 +250,7 @@ export function applyAssignmentRules(currentDataConnectionName: string): void {
 
 /** Stores the form's close rule (replacing an earlier one); the leave sequence runs it after the last submit. */
 export function addCloseDocumentRule(xPath: string, validationCondition: string, prompt: string): void {
-  const info = definition();
+  const info = loadedInfo();
   removeAll('//Submit/CloseDocumentRule');
   const rule = info.createElement('CloseDocumentRule');
   rule.setAttribute('xPath', xPath == null ? '' : String(xPath));

@@ -7,8 +7,9 @@ import { type XNode, xmlParse } from '../xml/index';
 import { bridge, maybeBridge } from '../runtime/bridge';
 import { USERS_CACHE_FILE } from './caches';
 import { connectionPath, isConnected, selectConnections, USERS_QUERY } from './connection';
-import { firstElementNamed, instanceDocument } from './elements';
+import { firstElementNamed } from './elements';
 import { registerQueryRunners } from './kinds';
+import { loadedTemplate } from '../runtime/state';
 
 /** The instance element holding the users list. */
 export const USERS_ELEMENT = 'queryUsers';
@@ -32,7 +33,7 @@ function listRoot(text: string): XNode | null {
 export function tavrolinUsersQuery(): boolean {
   const connection = selectConnections(connectionPath(USERS_QUERY))[0];
   if (connection === undefined) return false;
-  const template = instanceDocument();
+  const template = loadedTemplate();
   const root = template.documentElement;
   if (root === null) throw new Error('The form instance has no root element.');
 

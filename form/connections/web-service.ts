@@ -14,7 +14,7 @@ import { DOM_ELEMENT_NODE, type XDocument, type XNode, xmlEscapeAttr, xmlParse }
 import { bridge, maybeBridge } from '../runtime/bridge';
 import { saveAndRestart } from '../runtime/host-calls';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
-import { formState, TEMPLATE_JS_FILE } from '../runtime/state';
+import { formState, loadedTemplate, TEMPLATE_JS_FILE } from '../runtime/state';
 import { cacheOnlineAnswer, getWsDCFromCache } from './caches';
 import {
   ATTR_DEFAULT,
@@ -29,7 +29,6 @@ import {
   withQueryWatchdog,
 } from './connection';
 import { registerQueryRunners } from './kinds';
-
 
 /** Data-group path of the form's main connection. */
 export const MAIN_DATA_FIELDS = '//dfs:myFields/dfs:dataFields';
@@ -339,12 +338,6 @@ function requiredAttribute(connection: XNode, name: string): string {
   return value;
 }
 
-function instance(): XDocument {
-  const doc = formState.template;
-  if (doc === null) throw new Error('No form instance is loaded.');
-  return doc;
-}
-
 /** The query-field group of a connection in the instance: the main one's, or that of its own `dfs:myFields`. */
 function queryFieldGroup(template: XDocument, name: string, isMain: boolean): Placed {
   const line = isMain
@@ -379,7 +372,7 @@ export function callWS(wsQuery: XNode, fromCache: boolean): void {
   const name = wsQuery.getAttribute(ATTR_NAME) ?? '';
   const isMain = requiredAttribute(wsQuery, ATTR_DEFAULT).toLowerCase() === 'yes';
   const dataFields = isMain ? MAIN_DATA_FIELDS : "//dfs:myFields[@name='" + literalName(name) + "']/dfs:dataFields";
-  const template = instance();
+  const template = loadedTemplate();
   const group = queryFieldGroup(template, name, isMain);
   const request = formatQueryFields(group.element, group.parent);
 

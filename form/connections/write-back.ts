@@ -11,7 +11,7 @@ import { DOM_ELEMENT_NODE, XDocument, type XNode, xmlEscapeAttr, xmlEscapeText, 
 import { page } from '../page';
 import { maybeBridge } from '../runtime/bridge';
 import { loadXMLDoc } from '../runtime/startup';
-import { formState } from '../runtime/state';
+import { formState, loadedTemplate } from '../runtime/state';
 import { rerenderFragment } from '../runtime/views';
 import {
   findConnectionOfKind,
@@ -24,9 +24,8 @@ import {
   SHAREPOINT_LIST_QUERY,
 } from './connection';
 import { UPDATE_LIST_ITEMS_ACTION } from './payloads';
-import { childElement, firstElementWithName, requiredChildText, requireTemplate } from './rest';
+import { childElement, firstElementWithName, requiredChildText } from './rest';
 import { salesforceObjectName } from './salesforce';
-
 
 /** The Lists service under a site address. */
 export const LISTS_SERVICE_PATH = '_vti_bin/Lists.asmx';
@@ -55,7 +54,7 @@ function localName(qualified: string): string {
 
 /** The first element of that qualified name in the instance, in document order; fails when none. */
 function instanceElement(name: string): XNode {
-  const template = requireTemplate();
+  const template = loadedTemplate();
   const found = template.getElementsByTagName(name).find((e) => e.nodeType === DOM_ELEMENT_NODE) ?? null;
   if (found === null) throw new Error('The form instance has no element ' + name + '.');
   return found;
@@ -134,7 +133,7 @@ function listRows(group: XNode): XNode[] {
 export function updateRows(fieldId: string): XNode[] {
   const rowName = fieldId + 'group';
   const rows: XNode[] = [];
-  for (const holder of requireTemplate().getElementsByTagName(fieldId)) {
+  for (const holder of loadedTemplate().getElementsByTagName(fieldId)) {
     for (const row of elementChildren(holder)) if (row.nodeName === rowName) rows.push(row);
   }
   return rows;
@@ -275,7 +274,7 @@ export function updateSalesforceItems(
  * the instance as changed.
  */
 export function displayHideNotificationDCUpdate(dataConnectionName: string, containerClass: string, display: FlagArg): void {
-  const template = requireTemplate();
+  const template = loadedTemplate();
   const element = firstElementWithName(template, dataConnectionName);
   if (element === null) throw new Error('The form instance has no element of the connection "' + dataConnectionName + '".');
   if (flagArg(display)) element.setAttribute(MARK_UPDATED, UPDATED_NOTE + page().now().toLocaleString());

@@ -9,19 +9,13 @@
 import { type XDocument, type XNode } from '../xml/index';
 import { maybeBridge } from '../runtime/bridge';
 import { insertBase64Field, transformXPathInFileName } from '../runtime/file-registry';
-import { formState, no_image_path } from '../runtime/state';
+import { formState, loadedTemplate, no_image_path } from '../runtime/state';
 import { trim } from '../runtime/text';
 import { conditionHolds } from './conditions';
 import { calculateFormula } from './formulas';
 import { ERROR, EVERY_ROW, NO_ERR, type UIResult, uiResult } from './validation';
 
 // ---- paths and row ids ----------------------------------------------------------------------
-
-function instance(): XDocument {
-  const doc = formState.template;
-  if (doc === null) throw new Error('No form instance is loaded');
-  return doc;
-}
 
 function text(value: unknown): string {
   return value == null ? '' : String(value);
@@ -360,7 +354,7 @@ export function ValidateAssignmentRule(
   targetXPathGroup?: string | null,
 ): UIResult {
   const result = uiResult(false, false, '');
-  const doc = instance();
+  const doc = loadedTemplate();
   const rowId = text(qvIdValue);
   const condition = text(validationCondition);
   let targetPath = text(targetQvXPath);

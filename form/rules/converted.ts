@@ -9,8 +9,8 @@
 // - the leading number: the longest decimal-number prefix after leading white space (12abc
 //   gives 12, 0x1A gives 0), not-a-number when there is none (a blank text included).
 
-import type { XDocument, XNode } from '../xml/index';
-import { formState } from '../runtime/state';
+import type { XNode } from '../xml/index';
+import { formState, loadedTemplate } from '../runtime/state';
 import { Now, Today } from '../runtime/text';
 import { evaluateScript, ScriptNamespace, type ScriptScope } from './converted-script';
 
@@ -32,15 +32,9 @@ function asText(value: unknown): string {
 
 // ---- the instance ------------------------------------------------------------------------
 
-function instance(): XDocument {
-  const doc = formState.template;
-  if (doc === null) throw new Error('No form instance is loaded');
-  return doc;
-}
-
 /** The nodes a path selects in the instance from the document node; raises for a result that is no node list. */
 function nodeList(path: string): XNode[] {
-  const raw = instance().selectNodes(path);
+  const raw = loadedTemplate().selectNodes(path);
   if (!Array.isArray(raw)) throw new TypeError('Not a path to fields: ' + path);
   return raw;
 }
@@ -247,7 +241,7 @@ function aggregateTarget(path: string): AggregateTarget {
   const right = rewritten.slice(at + op.length);
   let rightNodes: XNode[] | null = null;
   try {
-    const raw = instance().selectNodes(right);
+    const raw = loadedTemplate().selectNodes(right);
     rightNodes = Array.isArray(raw) ? raw : null;
   } catch {
     rightNodes = null;
@@ -327,13 +321,13 @@ export function Average(path: string): number | string {
 
 /** The number of nodes a path selects in the instance. */
 export function Count(path: string): number {
-  const raw = instance().selectNodes(asText(path));
+  const raw = loadedTemplate().selectNodes(asText(path));
   return Array.isArray(raw) ? raw.length : 0;
 }
 
 /** A field as a number: 0 when empty, its number when it is one, else its text; no field gives not-a-number. */
 export function NZ(path: string): number | string {
-  const found = instance().selectSingleNode(asText(path));
+  const found = loadedTemplate().selectSingleNode(asText(path));
   if (found === null) return NaN;
   const text = typeof found === 'string' ? found : found.getText();
   if (text === '') return 0;

@@ -7,7 +7,7 @@
 // formula's own rewritten text back, which the forms then show or store as the value.
 
 import { DOM_DOCUMENT_NODE, DOM_ELEMENT_NODE, type XDocument, type XNode } from '../xml/index';
-import { formState } from '../runtime/state';
+import { formState, loadedTemplate } from '../runtime/state';
 import { formatDate, formatNum, formatTime } from './formats';
 import { formulaSheet, formulaSheetWithPath } from './sheets';
 
@@ -20,12 +20,6 @@ const EVAL_PREFIX = 'xdMath:Eval(';
 const EVAL_CALL = /^xdMath:Eval\((.*), '(.*)'/;
 // The inner expression of the last evaluation on a line of a file-name formula (group 4).
 const EVAL_INNER = /(.*)xdMath:Eval((.*), '(.*)')\)/;
-
-function instance(): XDocument {
-  const doc = formState.template;
-  if (doc === null) throw new Error('No form instance is loaded');
-  return doc;
-}
 
 /**
  * The formula as handed to a sheet. An apostrophe inside a literal arrives as "&apos;": it is
@@ -70,7 +64,7 @@ export function calculateFormula(formula: string, xPathToApply?: string | null):
       ? formulaSheetWithPath(rewritten, xPathToApply)
       : formulaSheet(rewritten);
   try {
-    return outputValue(instance().transformNode(sheet));
+    return outputValue(loadedTemplate().transformNode(sheet));
   } catch {
     return rewritten;
   }
@@ -89,7 +83,7 @@ export function EvaluateFormula(formula: string): string {
   const call = EVAL_INNER.exec(rewritten);
   if (call === null) return rewritten;
   const inner = call[4];
-  const value = instance().transformNode(formulaSheet(inner));
+  const value = loadedTemplate().transformNode(formulaSheet(inner));
   const at = rewritten.indexOf(inner);
   return rewritten.slice(0, at) + value + rewritten.slice(at + inner.length);
 }
@@ -112,7 +106,7 @@ export function CalculateValue(
 ): string {
   void qvId;
   void dataType;
-  const targets = instance().selectNodes(targetXPath);
+  const targets = loadedTemplate().selectNodes(targetXPath);
   if (!Array.isArray(targets)) return '';
   const contextPath = '//' + targetXPath;
   let value = '';
@@ -151,7 +145,7 @@ function nodeAt(nodes: unknown, position: number): XNode | null {
  */
 export function assignValue(sourceXPath: string, targetXPath: string, position?: number | string | null): void {
   try {
-    const doc = instance();
+    const doc = loadedTemplate();
     const target = doc.selectSingleNode(targetXPath);
     if (target === null || typeof target === 'string') return;
     const literal = literalValue(sourceXPath);
@@ -260,7 +254,7 @@ function showText(el: Element, text: string): void {
  * a failure of that fallback (no such row or control) reaches the caller.
  */
 export function ShowExpression(targetCtrlId: string, assignmentExpression: string, qvId?: string | null): void {
-  const template = instance();
+  const template = loadedTemplate();
   const rowId = qvId ?? '';
   let expression = assignmentExpression;
   let contextPath = '';

@@ -12,7 +12,7 @@
 import { DOM_ELEMENT_NODE, type XDocument, type XNode, type XPathRaw, xmlValue } from '../xml/index';
 import { page, type PageAdapter } from '../page';
 import { maybeBridge } from '../runtime/bridge';
-import { formState } from '../runtime/state';
+import { formState, loadedTemplate } from '../runtime/state';
 import { trim } from '../runtime/text';
 import { conditionHolds } from './conditions';
 
@@ -100,12 +100,6 @@ function wholeMatch(pattern: string, text: string): boolean {
 
 // ---- paths --------------------------------------------------------------------------------
 
-function instance(): XDocument {
-  const doc = formState.template;
-  if (doc === null) throw new Error('No form instance is loaded');
-  return doc;
-}
-
 function nodesOf(raw: XPathRaw): XNode[] {
   return Array.isArray(raw) ? raw : [];
 }
@@ -189,7 +183,7 @@ export function ValidateSchema(xPath: string, dataType: string): UIResult {
   const result = uiResult(false, false);
   const attribute = attributeStep(xPath);
   const elementPath = attribute === null ? xPath : attribute.elementPath;
-  const found = instance().selectSingleNode(elementPath);
+  const found = loadedTemplate().selectSingleNode(elementPath);
   if (found === null || typeof found === 'string') throw new Error('No field at ' + elementPath);
 
   let flag = found.getAttribute('error');
@@ -250,7 +244,7 @@ export function ValidateControl(xPath: string, validationCondition: string, erro
 
   const perRow = formState.arrayApplyErrorToNode;
   let anyHeld = false;
-  rowPaths(instance(), xPath, at, true).forEach((row, i) => {
+  rowPaths(loadedTemplate(), xPath, at, true).forEach((row, i) => {
     const held = conditionHolds(row.path, validationCondition);
     perRow[i] = held;
     if (held) anyHeld = true;
@@ -276,7 +270,7 @@ function flagFor(pending: boolean, path: string, field: XNode): string {
 export function setErrorToNode(xPath: string): void {
   const at = xPath.indexOf(EVERY_ROW);
   if (at >= 0) {
-    const doc = instance();
+    const doc = loadedTemplate();
     const fieldPath = withoutEveryRow(xPath, at);
     const perRow = formState.arrayApplyErrorToNode;
     let required: boolean | null = null;
@@ -298,7 +292,7 @@ export function setErrorToNode(xPath: string): void {
 
   // Lowered even when the look-up fails, so a pending "Error" cannot land on another field.
   try {
-    const field = instance().selectSingleNode(xPath);
+    const field = loadedTemplate().selectSingleNode(xPath);
     if (isElement(field) && field.getAttribute('error') !== null) {
       field.setAttribute('error', flagFor(formState.applyErrorToNode, xPath, field));
     }
@@ -369,7 +363,7 @@ export function isFieldRequired(xPath: string): boolean {
  * flagged row, in selection order).
  */
 export function validateForm(): boolean {
-  const flagged = nodesOf(instance().selectNodes("//*[@error = 'Error']"));
+  const flagged = nodesOf(loadedTemplate().selectNodes("//*[@error = 'Error']"));
   log('nodes with errors: ' + flagged.length);
   const ok = flagged.length === 0;
   if (!ok) maybeBridge()?.createToastMessageFromReqFields(flagged.map((node) => node.nodeName).join(','));
@@ -394,7 +388,7 @@ function viewNameOf(node: XNode): string {
 export function validateRequiredFields(): ErrorControl[] {
   const info = formState.info;
   if (info === null) throw new Error('No form definition is loaded');
-  const doc = instance();
+  const doc = loadedTemplate();
   const found: ErrorControl[] = [];
   for (const id of nodesOf(info.selectNodes("//ViewControlXpathMappings//ControlId[@isRequired='true']"))) {
     const path = childNamed(id.parentNode, 'ControlXPath')?.getText() ?? '';

@@ -2,12 +2,12 @@
 // element inside a row, row predicates written as safe literals, instance and view look-ups,
 // and the change handler of a control.
 
-import { domTraverseElements, type XDocument, type XNode } from '../xml/index';
+import { domTraverseElements, type XNode } from '../xml/index';
 import { page } from '../page';
 import { callPerFormIfDefined } from './per-form';
 import { errorText } from './startup';
 export { completeRowIdPlaceholders } from './row-ids';
-import { formState } from './state';
+import { loadedTemplate, loadedView } from './state';
 
 /** A page control as these operations use it: any element, read through its value and state. */
 export type PageControl = HTMLElement & { value?: string; checked?: boolean; disabled?: boolean };
@@ -56,32 +56,20 @@ export function rowPredicate(qvId: string): string {
   return '[@qvId=' + xpathLiteral(qvId.replaceAll('&', '&amp;')) + ']';
 }
 
-export function requireTemplate(): XDocument {
-  const doc = formState.template;
-  if (doc === null) throw new Error('No form instance is loaded.');
-  return doc;
-}
-
-export function requireView(): XDocument {
-  const doc = formState.view;
-  if (doc === null) throw new Error('No view is loaded.');
-  return doc;
-}
-
 /** The nodes a path selects in the instance; none for a path that gives no node-set. */
-export function fieldsAt(path: string, from: XNode = requireTemplate()): XNode[] {
+export function fieldsAt(path: string, from: XNode = loadedTemplate()): XNode[] {
   const raw = from.selectNodes(path);
   return Array.isArray(raw) ? raw : [];
 }
 
 /** The first node a path selects in the instance, or null. */
-export function fieldAt(path: string, from: XNode = requireTemplate()): XNode | null {
+export function fieldAt(path: string, from: XNode = loadedTemplate()): XNode | null {
   const found = from.selectSingleNode(path);
   return found === null || typeof found === 'string' ? null : found;
 }
 
 /** The first node a path selects in the instance; fails with the path when there is none. */
-export function requireField(path: string, from: XNode = requireTemplate()): XNode {
+export function requireField(path: string, from: XNode = loadedTemplate()): XNode {
   const found = fieldAt(path, from);
   if (found === null) throw new Error('The form has no field at ' + path + '.');
   return found;
@@ -90,7 +78,7 @@ export function requireField(path: string, from: XNode = requireTemplate()): XNo
 /** Elements of the view in document order for which `test` holds. */
 export function viewElements(test: (e: XNode) => boolean): XNode[] {
   const found: XNode[] = [];
-  domTraverseElements(requireView(), (e) => {
+  domTraverseElements(loadedView(), (e) => {
     if (test(e)) found.push(e);
     return true;
   });
@@ -100,7 +88,7 @@ export function viewElements(test: (e: XNode) => boolean): XNode[] {
 /** The first `input` of the view whose `CtrlId` is the control id; fails when there is none. */
 export function requireViewInput(ctrlId: string): XNode {
   let found: XNode | null = null;
-  domTraverseElements(requireView(), (e) => {
+  domTraverseElements(loadedView(), (e) => {
     if (e.nodeName !== 'input' || e.getAttribute('CtrlId') !== ctrlId) return true;
     found = e;
     return false;

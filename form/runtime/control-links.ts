@@ -5,8 +5,8 @@
 import { DOM_ELEMENT_NODE, domTraverseElements, type XNode } from '../xml/index';
 import { calculateFormula } from '../rules/formulas';
 import { maybeBridge } from './bridge';
-import { fieldAt, plainRowPredicate, requireTemplate, rowPredicate, text } from './control-common';
-import { formState } from './state';
+import { fieldAt, plainRowPredicate, rowPredicate, text } from './control-common';
+import { formState, loadedTemplate } from './state';
 import { startsWith } from './text';
 import { evalHyperlink } from './views';
 
@@ -33,7 +33,7 @@ export function LaunchIE(link: string, qvId: string): void {
 function resolveLink(argument: string, rowId: string): string {
   if (startsWith(argument, '../')) argument = argument.slice(3);
   if (startsWith(argument, './')) argument = argument.slice(2);
-  const template = requireTemplate();
+  const template = loadedTemplate();
   const root = template.documentElement;
   const field = linkField(argument, rowId);
   let contextPath = '';
@@ -52,7 +52,7 @@ function resolveLink(argument: string, rowId: string): string {
  */
 function linkField(argument: string, rowId: string): XNode | null {
   try {
-    const template = requireTemplate();
+    const template = loadedTemplate();
     if (rowId !== '' && !argument.includes(plainRowPredicate(rowId))) {
       const row = elementOfRow(template, rowId);
       return row === null ? null : fieldAt('.//' + argument, row);
@@ -96,7 +96,7 @@ function contextPathOf(field: XNode, root: XNode | null, rowId: string): string 
 export function updateHyperlink(ctrlId: string, addressPath: string, linkPath: string): void {
   const host = maybeBridge();
   if (!host) return;
-  const root = requireTemplate().documentElement;
+  const root = loadedTemplate().documentElement;
   if (root === null) return;
   const address = fieldAt(text(addressPath), root);
   const link = fieldAt(text(linkPath), root);

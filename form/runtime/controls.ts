@@ -8,22 +8,7 @@
 // writes the field, the instance receives a control's new value through its change handler.
 
 import { maybeBridge } from './bridge';
-import {
-  bareId,
-  completeRowIdPlaceholders,
-  fieldAt,
-  fieldsAt,
-  fireChange,
-  orShowFailure,
-  pageElement,
-  plainRowPredicate,
-  requireField,
-  requirePageElement,
-  requireViewInput,
-  text,
-  viewElements,
-  type PageControl,
-} from './control-common';
+import { bareId, completeRowIdPlaceholders, fieldAt, fieldsAt, fireChange, orShowFailure, pageElement, plainRowPredicate, requireField, requirePageElement, requireViewInput, text, viewElements, type PageControl } from './control-common';
 import { page } from '../page';
 import type { XNode } from '../xml/index';
 

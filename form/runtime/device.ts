@@ -1,33 +1,27 @@
 // Barcode scans, the online or offline state shown by sections, and label printing: device
 // actions that the page and the per-form code call by name.
 
-import { DOM_ELEMENT_NODE, type XDocument, type XNode } from '../xml/index';
+import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
 import { page } from '../page';
 import { maybeBridge } from './bridge';
 import { fireControlChange } from './per-form';
 import { completeRowIdPlaceholders } from './row-ids';
-import { formState } from './state';
+import { formState, loadedTemplate } from './state';
 import { rerenderFragment } from './views';
 
 function text(value: unknown): string {
   return value == null ? '' : String(value);
 }
 
-function requireTemplate(): XDocument {
-  const template = formState.template;
-  if (template === null) throw new Error('No form instance is loaded.');
-  return template;
-}
-
 /** The first node the path selects in the instance; fails when it selects none. */
 function firstNode(path: string): XNode {
-  const found = requireTemplate().selectSingleNode(path);
+  const found = loadedTemplate().selectSingleNode(path);
   if (found === null || typeof found === 'string') throw new Error('The form has no node at ' + path + '.');
   return found;
 }
 
 function firstNodeOrNull(path: string): XNode | null {
-  const found = requireTemplate().selectSingleNode(path);
+  const found = loadedTemplate().selectSingleNode(path);
   return found === null || typeof found === 'string' ? null : found;
 }
 
@@ -162,7 +156,7 @@ function flagSet(flag: unknown): boolean {
  * does not hold is neither shown nor registered.
  */
 export function setControlConnectivityStatus(sectionName: string, spanId: string, register?: boolean | string | null): void {
-  const found = requireTemplate().selectSingleNode('//' + text(sectionName));
+  const found = loadedTemplate().selectSingleNode('//' + text(sectionName));
   if (found === null || typeof found === 'string') return;
   if (page().isOnline()) found.removeAttribute('cf');
   else found.setAttribute('cf', '');

@@ -6,7 +6,7 @@
 // Each location field is written by itself: a field or page control that is missing skips that
 // field only. Everything else that is missing fails to the caller.
 
-import { DOM_ELEMENT_NODE, type XDocument, type XNode } from '../xml/index';
+import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
 import { page } from '../page';
 import { CalculateValue } from '../rules/formulas';
 import { bridge, maybeBridge, type ReentryParam } from './bridge';
@@ -16,7 +16,7 @@ import { cacheBustingSuffix, transformXPathInFileName } from './file-registry';
 import { executeImageOnRule } from './media';
 import { fireControlChange } from './per-form';
 import { completeRowIdPlaceholders } from './row-ids';
-import { formState } from './state';
+import { formState, loadedTemplate } from './state';
 import { rerenderFragment } from './views';
 
 // ---- map links ---------------------------------------------------------------------------
@@ -53,12 +53,6 @@ function writeMapLink(target: string, latitude: string, longitude: string): void
 
 // ---- small helpers -----------------------------------------------------------------------
 
-function requireTemplate(): XDocument {
-  const template = formState.template;
-  if (template === null) throw new Error('No form instance is loaded.');
-  return template;
-}
-
 function text(value: unknown): string {
   return value == null ? '' : String(value);
 }
@@ -66,7 +60,7 @@ function text(value: unknown): string {
 /** The first node the path selects in the instance; fails when it selects none. */
 function firstNode(path: string): XNode {
   if (path === '') throw new Error('No path to a node of the form.');
-  const found = requireTemplate().selectSingleNode(path);
+  const found = loadedTemplate().selectSingleNode(path);
   if (found === null || typeof found === 'string') throw new Error('The form has no node at ' + path + '.');
   return found;
 }

@@ -11,12 +11,12 @@ import { generateChartImageToAuthenticate } from '../connections/reentry';
 import { page } from '../page';
 import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
 import { maybeBridge, type HostFlag } from './bridge';
-import { fieldsAt, pageElement, requireField, requirePageElement, requireTemplate, rowPredicate, showFailure, text } from './control-common';
+import { fieldsAt, pageElement, requireField, requirePageElement, rowPredicate, showFailure, text } from './control-common';
 import { getParentOfType, removeValidationError } from './controls';
 import { cacheBustingSuffix, findBase64Field, insertBase64Field, removeBase64Field, transformXPathInFileName } from './file-registry';
 import { needsSignIn } from './host-calls';
 import { callPerForm } from './per-form';
-import { formState, no_image_path } from './state';
+import { formState, loadedTemplate, no_image_path } from './state';
 import { Now } from './text';
 
 // ---- shared pieces -----------------------------------------------------------------------
@@ -70,7 +70,7 @@ export function completeRowPath(path: string, qvId: string): string {
   const p = text(path);
   const id = text(qvId);
   if (id === '') return p;
-  const row = firstElementWithRowId(requireTemplate(), id);
+  const row = firstElementWithRowId(loadedTemplate(), id);
   if (row === null) throw new Error('The form has no row "' + id + '".');
   const step = '/' + row.nodeName + '/';
   const at = p.indexOf(step);

@@ -12,7 +12,7 @@ import { formatDate, formatNum, formatTime } from '../rules/formats';
 import { registerLeaveHooks } from '../connections/leave-hooks';
 import { maybeBridge } from './bridge';
 import { loadXMLDoc } from './startup';
-import { formState } from './state';
+import { loadedInfo, loadedTemplate } from './state';
 
 /** The `alt` text of every picture of the print view. */
 export const PRINT_IMAGE_ALT = 'Image available after saving html file';
@@ -36,11 +36,6 @@ function elementsBelow(root: XNode): XNode[] {
   return found;
 }
 
-function firstNamed(root: XNode, name: string): XNode | null {
-  for (const e of elementsBelow(root)) if (e.nodeName === name) return e;
-  return null;
-}
-
 function childElements(parent: XNode | null, name: string): XNode[] {
   if (parent === null) return [];
   return parent.childNodes.filter((c) => c.nodeType === DOM_ELEMENT_NODE && c.nodeName === name);
@@ -55,18 +50,6 @@ function detach(node: XNode): void {
   node.parentNode?.removeChild(node);
 }
 
-function definition(): XDocument {
-  const info = formState.info;
-  if (info === null) throw new Error('The form definition (info.xml) is not loaded.');
-  return info;
-}
-
-function instance(): XDocument {
-  const template = formState.template;
-  if (template === null) throw new Error('No form instance is loaded.');
-  return template;
-}
-
 // ---- choice of the print style sheet -----------------------------------------------------
 
 /** The print style sheet chosen in the app; none without the host. */
@@ -79,7 +62,7 @@ export function getTavrolinAppPrintFileName(): string | undefined {
 
 /** The form's own print view file (`DefaultViews/PrintView`, which every form has). */
 function formPrintFile(): string {
-  const found = definition().selectSingleNode('//DefaultViews/PrintView');
+  const found = loadedInfo().selectSingleNode('//DefaultViews/PrintView');
   if (found === null || typeof found === 'string') throw new Error('The form definition has no DefaultViews/PrintView.');
   return found.getText();
 }
@@ -93,7 +76,7 @@ const TABLET_CAPTION = 'tavrolin tablet';
  * first view whose caption holds "tavrolin tablet" (captions lower-cased); else the default view.
  */
 function printViewByCaption(): string {
-  const views = childElements(definition().documentElement, 'Views').flatMap((v) => childElements(v, 'View'));
+  const views = childElements(loadedInfo().documentElement, 'Views').flatMap((v) => childElements(v, 'View'));
   let taken: string | null = null;
   for (const view of views) {
     const caption = childText(view, 'Caption').toLowerCase();
@@ -356,7 +339,7 @@ export function generatePrintView(dataConnectionNode?: XNode | null): void {
   if (file === '') return;
 
   // U+0020 U+00A0 pairs become two blanks.
-  const templatePrint = xmlParse(instance().getXml().split(' \u00a0').join('  '));
+  const templatePrint = xmlParse(loadedTemplate().getXml().split(' \u00a0').join('  '));
   const view = xmlParse(String(loadXMLDoc(file)));
 
   addCssToPrintView(view);

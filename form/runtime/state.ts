@@ -120,3 +120,30 @@ export const formState: FormState = initialFormState();
 export function resetFormState(): void {
   Object.assign(formState, initialFormState());
 }
+
+// ---- the loaded documents ----------------------------------------------------------------
+
+function loaded(doc: XDocument | null, what: string): XDocument {
+  if (doc === null) throw new Error(what + ' is not loaded.');
+  return doc;
+}
+
+/** The live instance; fails when none is loaded. */
+export function loadedTemplate(): XDocument {
+  return loaded(formState.template, 'The form instance');
+}
+
+/** The blank copy of the instance; fails when none is loaded. */
+export function loadedTemplateJS(): XDocument {
+  return loaded(formState.templateJS, 'The blank copy of the instance (templateJS.xml)');
+}
+
+/** The form definition; fails when it is not loaded. */
+export function loadedInfo(): XDocument {
+  return loaded(formState.info, 'The form definition (info.xml)');
+}
+
+/** The view style sheet; fails when none is loaded. */
+export function loadedView(): XDocument {
+  return loaded(formState.view, 'The view');
+}

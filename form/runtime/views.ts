@@ -10,7 +10,7 @@ import { conditionHolds } from '../rules/conditions';
 import { bridge, maybeBridge } from './bridge';
 import { isWideScreen, withWatchdog } from './host-calls';
 import { errorText, getFileViewName, loadXMLDoc, transformTemplate } from './startup';
-import { formState } from './state';
+import { formState, loadedTemplate } from './state';
 
 // ---- view choice at the first opening ----------------------------------------------------
 
@@ -197,7 +197,7 @@ function switchView(caption: string): void {
   if (newView.documentElement === null) throw new Error('The view file "' + viewFile + '" is missing or empty.');
   setViewFileNameInProxy(viewFile);
   formState.saveTemplate = false;
-  const template = requireTemplate();
+  const template = loadedTemplate();
   const html = template.transformNode(newView);
   const host = maybeBridge();
   if (!host) return;
@@ -295,7 +295,7 @@ export function rerenderFragment(fragment: ViewFragmentKey, target: PageTarget, 
   if (view === null) throw new Error('No view is loaded to re-render from.');
   const element = findFragment(view, fragment);
   if (element === null) throw new Error('The view has no ' + describeFragment(fragment) + '.');
-  const context = options.context ?? requireTemplate().documentElement;
+  const context = options.context ?? loadedTemplate().documentElement;
   if (context === null) throw new Error('The form instance has no root element.');
   into.innerHTML = transformWithRowId(context, element, options.rowId ?? '');
   return into;
@@ -378,12 +378,6 @@ export function evalHyperlink(ctrlId: string): void {
 }
 
 // ---- small tree walks --------------------------------------------------------------------
-
-function requireTemplate(): XDocument {
-  const template = formState.template;
-  if (template === null) throw new Error('No form instance is loaded.');
-  return template;
-}
 
 /** Elements from `root` down in document order; `visit` answering true ends the walk. */
 function walkElements(root: XNode, visit: (e: XNode) => boolean): void {
