@@ -8,10 +8,10 @@ import { maybeBridge } from '../runtime/bridge';
 import { withWatchdog } from '../runtime/host-calls';
 import { formState } from '../runtime/state';
 
-/** Element names of the query connections under `Query`. */
 /** Namespace of the SharePoint Lists web service, its requests and its answers. */
 export const LISTS_SERVICE_NS = 'http://schemas.microsoft.com/sharepoint/soap/';
 
+/** Element names of the query connections under `Query`. */
 export const WEB_SERVICE_QUERY = 'WebServiceQuery';
 export const SHAREPOINT_LIST_QUERY = 'SharepointListQuery';
 export const XML_QUERY = 'XmlQuery';

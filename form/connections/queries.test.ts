@@ -269,6 +269,17 @@ describe('validateQuery', () => {
     expect(host.calls).toEqual([]);
   });
 
+  it('names only the flagged fields of the group, and gives false without a toast when there is no host', () => {
+    const to = formState.template!.getElementsByTagName('tns:to')[0]!;
+    to.setAttribute('error', 'Error');
+    expect(validateQuery('WebServiceQuery', 'Rates')).toBe(false);
+    expect(host.callsOf('createToastMessageFromReqFields')).toEqual([['tns:to']]);
+    delete g.tavrolinForms;
+    expect(validateQuery('WebServiceQuery', 'Rates')).toBe(false);
+    g.tavrolinForms = host.bridge;
+    expect(host.callsOf('createToastMessageFromReqFields')).toHaveLength(1);
+  });
+
   it('fails for a connection without its query-field group', () => {
     load(INSTANCE, '<Vessaline><Query><WebServiceQuery name="Bare"/></Query></Vessaline>');
     expect(() => validateQuery('WebServiceQuery', 'Bare')).toThrow('names no query-field group');
