@@ -83,6 +83,8 @@ describe('processInstanceToSubmit', () => {
     ['other connection, not a web address', '<EMailSubmit name="m" default="yes"/>', '<PublishedLocation type="other" url="C:\\forms"/>', SOLUTION, 'href="C:\\forms"'],
     ['other connection, empty address', '<EMailSubmit name="m" default="yes"/>', '<PublishedLocation type="other" url=""/>', SOLUTION, 'href=""'],
     ['library, empty address keeps the manifest', '<DAVAdapterSubmit name="d" default="yes"/>', '<PublishedLocation type="other" url=""/>', SOLUTION, 'href="manifest.xsf"'],
+    ['a "$" in a web address is written as it is', '<EMailSubmit name="m" default="yes"/>', '<PublishedLocation type="other" url="https://srv/$\'x$&amp;"/>', SOLUTION, 'href="https://srv/$\'x$&/Forms/template.xsn"'],
+    ['a "$" in another address is written as it is', '<DAVAdapterSubmit name="d" default="yes"/>', '<PublishedLocation type="share" url="\\\\srv\\$\'f"/>', SOLUTION, 'href="\\\\srv\\$\'f"'],
     ['no href: one is added', '<EMailSubmit name="m" default="yes"/>', '<PublishedLocation type="other" url="http://srv/a/"/>', BARE, 'name="x" href="http://srv/a/Forms/template.xsn"'],
   ])('solution instruction: %s', (_what, connection, location, instructions, href) => {
     open({ instance: '<my:f/>', info: info(connection, location + instructions) });

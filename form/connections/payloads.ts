@@ -183,6 +183,11 @@ function hrefAttribute(value: string): string {
   return 'href="' + value + '"';
 }
 
+/** The first manifest reference pointed at `value`; "$" in an address is no replacement pattern. */
+function replaceManifestHref(text: string, value: string): string {
+  return text.replace(MANIFEST_HREF, () => hrefAttribute(value));
+}
+
 function isWebAddress(address: string): boolean {
   return address.startsWith('http://') || address.startsWith('https://');
 }
@@ -217,11 +222,11 @@ function processingInstructions(connection: XNode | null): string {
       if (text.indexOf('href=') < 0) {
         text += ' ' + hrefAttribute(templateFile);
       } else if (toFolder) {
-        if (address !== '') text = text.replace(MANIFEST_HREF, hrefAttribute(templateFile));
+        if (address !== '') text = replaceManifestHref(text, templateFile);
       } else if (address.indexOf('http://') >= 0 || address.indexOf('https://') >= 0) {
-        text = text.replace(MANIFEST_HREF, hrefAttribute(templateFile));
+        text = replaceManifestHref(text, templateFile);
       } else {
-        text = text.replace(MANIFEST_HREF, hrefAttribute(address));
+        text = replaceManifestHref(text, address);
       }
     }
     out += '<?' + text + '?>';
