@@ -101,6 +101,17 @@ describe('transformTemplate', () => {
     host.assertSound();
   });
 
+  it('at the first opening removes the secondary data sources and stores the instance before rendering', () => {
+    transformTemplate('tablet.xsl', true);
+    expect(alerts).toEqual([]);
+    const stored = host.callsOf('saveTemplateXml');
+    expect(stored).toHaveLength(1);
+    expect(stored[0][0]).not.toContain('my:sds');
+    expect(host.opNames().indexOf('saveTemplateXml')).toBeLessThan(host.opNames().indexOf('saveContent'));
+    expect(host.pkg.readText('template.html')).not.toContain('sds');
+    host.assertSound();
+  });
+
   it('passes isNew false for a new instance of a form left open', () => {
     useHost(FILES, { isNewInstance: true, isFormLeftOpen: true });
     transformTemplate('tablet.xsl', false);
