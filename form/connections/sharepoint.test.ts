@@ -335,9 +335,13 @@ describe('insertSHPXmlInTemplate: main list', () => {
     expect(listRows()).toBe('<my:SharePointListItem_RW qvId="SharePointListItem_RW0"><my:Title error="NoErr"></my:Title><my:Cost error="Error"></my:Cost></my:SharePointListItem_RW>');
   });
 
-  it('fails without the blank row or the main-list flag', () => {
+  it('fails without the blank row or the main-list flag, leaving the instance\'s rows', () => {
     formState.templateJS = xmlParse(instanceWith(''));
-    expect(() => insertSHPXmlInTemplate(formState.template!, connection('Items'), ITEMS_ANSWER)).toThrow('blank list row');
+    const before = listRows();
+    for (const answer of [ITEMS_ANSWER, envelope('')]) {
+      expect(() => insertSHPXmlInTemplate(formState.template!, connection('Items'), answer)).toThrow('blank list row');
+      expect(listRows()).toBe(before);
+    }
     connection('Items').removeAttribute('isMainShpList');
     expect(() => insertSHPXmlInTemplate(formState.template!, connection('Items'), ITEMS_ANSWER)).toThrow('main list');
   });

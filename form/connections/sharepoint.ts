@@ -319,6 +319,10 @@ function insertMainList(templateXml: XDocument, connection: XNode, answer: strin
   }
   const template = loadedTemplate();
   const container = mainListContainer(template);
+  // Looked up before the container changes: without it no row can be built, and the rows the
+  // instance holds stay.
+  const blank = blankListRow();
+  const rowTemplate = blank.getXml();
 
   if (rows.length > 0) {
     for (const child of [...container.childNodes]) container.removeChild(child);
@@ -327,7 +331,6 @@ function insertMainList(templateXml: XDocument, connection: XNode, answer: strin
     const kept = childElements(own).filter((e) => e.nodeName === MAIN_LIST_ROW);
     for (const extra of kept.slice(1)) own.removeChild(extra);
     if (kept.length > 0) {
-      const blank = blankListRow();
       for (const field of childElements(kept[0]!)) {
         emptyText(field);
         const error = childNamed(blank, field.nodeName)?.getAttribute('error') ?? null;
@@ -337,7 +340,6 @@ function insertMainList(templateXml: XDocument, connection: XNode, answer: strin
     }
   }
 
-  const rowTemplate = blankListRow().getXml();
   const fields = listFields(connection);
   rows.forEach((answerRow, k) => {
     const row = template.createElement(MAIN_LIST_ROW);
