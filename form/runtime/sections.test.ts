@@ -182,6 +182,16 @@ describe('inserting rows', () => {
     expect(host.callsOf('copyLocalFiles')).toEqual([['orig.png.original', '2024_03_02T09_05_03_orig.png']]);
   });
 
+  it('a picture field missing from the blank copy gets the no-image path; a linked picture without an address gets none', () => {
+    load(TEMPLATE, TEMPLATE_JS.replace('<my:pic src="photo.png" error="NoErr"/>', '').replace('<my:link src="http://x/l.png"/>', '<my:link/>'));
+    InsertOnClick('rows', '');
+    const row = all(T(), 'my:row')[2];
+    expect(row.getElementsByTagName('my:pic')[0].getAttribute('src')).toBe(no_image_path);
+    expect(row.getElementsByTagName('my:link')[0].getAttribute('src')).toBeNull();
+    expect(host.callsOf('copyLocalFiles')).toEqual([]);
+    expect(formState.arrayImagesSrc).toEqual([]);
+  });
+
   const instanceWithRows = (...qvIds: string[]) =>
     TEMPLATE.replace(/<my:rows>.*<\/my:rows>/, '<my:rows>' + qvIds.map((id) => '<my:row qvId="' + id + '"/>').join('') + '</my:rows>');
 
@@ -312,6 +322,17 @@ describe('optional sections', () => {
     InsertOptionalOnClick(T(), 'opt', 'groups1');
     expect(names(all(T(), 'my:group')[1])).toEqual(['my:opt', 'my:items']);
     expect(names(T().documentElement!).at(-1)).toBe('opt_Optional');
+  });
+
+  it('inside a row without its placeholder, changes nothing there and does not fail', () => {
+    formState.info = xmlParse(INFO.replace('container="my:f" item="my:f/my:opt"', 'container="my:f/my:groups/my:group" item="my:f/my:groups/my:group/my:opt"'));
+    const before = T();
+    InsertOptionalOnClick(T(), 'opt', 'groups1');
+    expect(T() === before).toBe(false);
+    expect(all(T(), 'my:opt')).toEqual([]);
+    expect(names(T().documentElement!).at(-1)).toBe('opt_Optional');
+    expect(host.callsOf('notifyCrash')).toEqual([[30000, 1]]);
+    host.assertSound();
   });
 
   it('into the blank copy, and the instance is parsed again all the same', () => {
