@@ -182,6 +182,24 @@ it("the view switch of the tablet view stores the instance and the phone page, a
   runner.host.assertSound();
 });
 
+it('an edit marks the form dirty, so leaving asks to save and saves the instance with the edit', async () => {
+  const { runner } = await openSample('leave');
+  const w = runner.window;
+  const name = w.document.getElementById('CTRL1') as HTMLInputElement;
+  name.value = 'Ann';
+  name.dispatchEvent(new w.Event('change'));
+  const from = runner.host.calls.length;
+  await runner.leave();
+  const ops = runner.host.calls.slice(from).map((c) => c.op);
+  expect(ops).toContain('showSaveDialog');
+  expect(ops.indexOf('saveTemplateXml')).toBeLessThan(ops.indexOf('saveInstance'));
+  expect(runner.host.callsOf('saveInstance')).toEqual([['', '', '', false]]);
+  expect(runner.pkg.readText('template.xml')).toContain('<my:employeeName error="NoErr">Ann</my:employeeName>');
+  expect(runner.closed).toBe(true);
+  expect(runner.errors).toEqual([]);
+  runner.host.assertSound();
+});
+
 it('template.html holds the values of the instance, characters that need escaping included', async () => {
   const { runner } = await openSample('values', filledFiles());
   expect(runner.errors).toEqual([]);

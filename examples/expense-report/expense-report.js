@@ -18,9 +18,10 @@ function xpathLiteral(text) {
   return "concat('" + text.split("'").join("', \"'\", '") + "')";
 }
 
-// A control's value goes into its field of the instance.
+// A control's value goes into its field of the instance, which then has unsaved changes.
 function setField(path, control, qvId, dataType) {
   CalculateValue(path, xpathLiteral(String(control.value)), qvId, dataType);
+  saveTemplate = true;
 }
 
 function CTRL1onChange(control, qvId) {

@@ -93,7 +93,10 @@ describe('page globals', () => {
     expect(formState.saveTemplateQueryAfterQuery).toBe(true);
     formState.currentViewName = 'phone.xsl';
     expect(page.currentViewName).toBe('phone.xsl');
+    page.saveTemplate = 1;
+    expect(formState.saveTemplate).toBe(true);
     resetFormState();
+    expect(page.saveTemplate).toBe(false);
     expect(page.saveTemplateQueryAfterQuery).toBe(false);
     expect(page.currentViewName).toBe('');
   });

@@ -51,10 +51,11 @@ export function runCalculationsAfterQuery(connection: string): void {
   callPerForm('executeCalculationsAfterQuery', connection);
 }
 
-// The two page globals `saveTemplateQueryAfterQuery` and `currentViewName` are accessors on
-// the page's global object over the form state's fields, so a plain assignment in the per-form
-// script and the runtime's writes to the state are one value. The bundle must load before the
-// per-form script; a value the page set first is taken over.
+// The page globals `saveTemplateQueryAfterQuery`, `currentViewName` and the dirty flag
+// `saveTemplate` (which the change handlers set: control edits are theirs to report) are
+// accessors on the page's global object over the form state's fields, so a plain assignment
+// in the per-form script and the runtime's writes to the state are one value. The bundle must
+// load before the per-form script; a value the page set first is taken over.
 
 const PAGE_GLOBALS = {
   saveTemplateQueryAfterQuery: (v: unknown) => {
@@ -63,9 +64,12 @@ const PAGE_GLOBALS = {
   currentViewName: (v: unknown) => {
     formState.currentViewName = v == null ? '' : String(v);
   },
+  saveTemplate: (v: unknown) => {
+    formState.saveTemplate = Boolean(v);
+  },
 } as const;
 
-/** Puts the two globals on the page. */
+/** Puts the globals on the page. */
 export function installPageGlobals(): void {
   for (const key of Object.keys(PAGE_GLOBALS) as (keyof typeof PAGE_GLOBALS)[]) {
     const set = PAGE_GLOBALS[key];
