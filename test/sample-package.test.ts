@@ -1,7 +1,7 @@
 // The sample package `examples/expense-report` as the stand-in host opens it, and as a
 // standard XSLT 1.0 processor renders its views.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -196,6 +196,33 @@ it('an edit marks the form dirty, so leaving asks to save and saves the instance
   expect(runner.host.callsOf('saveInstance')).toEqual([['', '', '', false]]);
   expect(runner.pkg.readText('template.xml')).toContain('<my:employeeName error="NoErr">Ann</my:employeeName>');
   expect(runner.closed).toBe(true);
+  expect(runner.errors).toEqual([]);
+  runner.host.assertSound();
+});
+
+it('a confirmed submit to an HTTP handler validates, stores the instance, hands over its payload and sends it', async () => {
+  const info = readFileSync(join(sample, 'info.xml'), 'utf8')
+    .replace('<Submit></Submit>', '<Submit><UseHttpHandler name="Main submit" default="yes" href="https://forms.example/submit"></UseHttpHandler></Submit>')
+    .replace('<PublishedLocation></PublishedLocation>', '<PublishedLocation url="https://forms.example/expense-report.xsn" type="share"></PublishedLocation>');
+  const { runner } = await openSample('submit', { 'info.xml': info });
+  const w = runner.window;
+  const name = w.document.getElementById('CTRL1') as HTMLInputElement;
+  name.value = 'Ann & Bo';
+  name.dispatchEvent(new w.Event('change'));
+  const from = runner.host.calls.length;
+  runner.host.bridge.confirmSubmitForm(true);
+  await runner.settle();
+  const ops = runner.host.calls.slice(from).map((c) => c.op);
+  // Stored before it is handed over, handed over before it is sent.
+  expect(ops.indexOf('saveTemplateXml')).toBeLessThan(ops.indexOf('saveInstanceToSubmit'));
+  expect(ops.lastIndexOf('saveInstance')).toBeLessThan(ops.indexOf('submitInstance'));
+  expect(runner.host.callsOf('setSubmitUrl').at(-1)).toEqual(['https://forms.example/submit']);
+  expect(runner.host.callsOf('saveInstance').at(-1)?.[3]).toBe(true);
+  expect(runner.host.sendCount).toBe(1);
+  // The payload is the cleaned instance: the edit in, the error flags out.
+  expect(runner.host.submitPayload).toMatch(/^<\?xml version="1.0" encoding="UTF-8"\?>/);
+  expect(runner.host.submitPayload).toContain('<my:employeeName>Ann &amp; Bo</my:employeeName>');
+  expect(runner.host.submitPayload).not.toContain('error=');
   expect(runner.errors).toEqual([]);
   runner.host.assertSound();
 });
