@@ -260,9 +260,16 @@ describe('instructions', () => {
   });
 
   it('shows a message for unsupported and misplaced instructions and goes on', () => {
-    const out = inRoot('a<xsl:number/>b<xsl:key name="k"/><xsl:when test="1">w</xsl:when><xsl:with-param name="p"/><xsl:foo:bar/>c');
+    const out = inRoot('a<xsl:number/>b<xsl:key name="k"/><xsl:when test="1">w</xsl:when><xsl:with-param name="p"/><xsl:foo:bar/><xsl:>x</xsl:>c');
     expect(out).toBe('abc');
-    expect(alerts).toEqual(['not implemented: number', 'not implemented: key', 'error if here: when', 'error if here: with-param', 'error if here: foo']);
+    expect(alerts).toEqual([
+      'not implemented: number',
+      'not implemented: key',
+      'error if here: when',
+      'error if here: with-param',
+      'error if here: foo',
+      'error if here: ',
+    ]);
   });
 
   it('dispatches by the literal "xsl:" prefix only', () => {

@@ -118,9 +118,9 @@ function kindOf(nodeName: string): number {
   if (nodeName.charCodeAt(0) !== 120 && nodeName !== 'for-each-unique') return LITERAL;
   let kind = kinds.get(nodeName);
   if (kind === undefined) {
-    const name = instructionName(nodeName);
-    if (name === '') kind = nodeName === 'for-each-unique' ? FOR_EACH_UNIQUE : LITERAL;
-    else kind = INSTRUCTIONS.get(name) ?? ERROR_IF_HERE;
+    // "xsl:" alone names an empty instruction: misplaced like any unknown one.
+    if (!nodeName.startsWith('xsl:')) kind = nodeName === 'for-each-unique' ? FOR_EACH_UNIQUE : LITERAL;
+    else kind = INSTRUCTIONS.get(instructionName(nodeName)) ?? ERROR_IF_HERE;
     kinds.set(nodeName, kind);
   }
   return kind;
