@@ -91,6 +91,9 @@ describe('xmlParse: what comes into the tree', () => {
       // A broken value still holds the text the search goes on through.
       ['<r a="x&y b=\'q\'"/>', 'r[b=q]()'],
       ['<r a="1"b="2"/>', 'r[a=1,b=2]()'],
+      // Only a quote behind "=" opens a value; a stray one cannot run the tag on into later markup.
+      ["<r x=it's><b y='1'/>it's</r>", 'r(b[y=1]() "it\'s")'],
+      ['<r a = "x>y" "q><c/></r>', 'r[a=x>y](c())'],
     ];
     for (const [xml, expected] of cases) expect(shape(xmlParse(xml)), xml).toBe(expected);
   });

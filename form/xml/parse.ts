@@ -140,12 +140,26 @@ function noParent(): Error {
   return new Error('XML parse error: markup after the end tag of the last open element');
 }
 
-/** Where a start tag's text ends: its first ">" outside a quoted attribute value. */
+/** Whether the quote at `at` opens a value: the last character before it, white space aside, is "=". */
+function quoteOpensValue(xml: string, from: number, at: number): boolean {
+  for (let j = at - 1; j >= from; j--) {
+    const c = xml.charCodeAt(j);
+    if (c === 0x3d /* = */) return true;
+    if (c !== 0x20 && c !== 0x09 && c !== 0x0d && c !== 0x0a) return false;
+  }
+  return false;
+}
+
+/**
+ * Where a start tag's text ends: its first ">" outside a quoted attribute value. A quote
+ * that follows no "=" (an apostrophe in a stray word) opens no value, so it cannot carry the
+ * tag on into the markup behind it.
+ */
 function startTagEnd(xml: string, from: number): number {
   for (let i = from; i < xml.length; i++) {
     const c = xml.charCodeAt(i);
     if (c === 0x3e /* > */) return i;
-    if (c === 0x22 || c === 0x27) {
+    if ((c === 0x22 || c === 0x27) && quoteOpensValue(xml, from, i)) {
       const close = xml.indexOf(xml[i], i + 1);
       if (close < 0) {
         // A quote that never closes opens no value: the tag ends at the next ">".
