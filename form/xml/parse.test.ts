@@ -66,6 +66,12 @@ describe('xmlParse: what comes into the tree', () => {
     for (const [xml, expected] of cases) expect(shape(xmlParse(xml)), xml).toBe(expected);
   });
 
+  it('keeps two top-level elements, both reached by a child step from the document', () => {
+    const doc = xmlParse('<a/><b/>');
+    expect(doc.documentElement!.nodeName).toBe('a');
+    expect((doc.selectNodes('*') as XNode[]).map((n) => n.nodeName)).toEqual(['a', 'b']);
+  });
+
   it('closes the innermost element at any end tag, whatever its name', () => {
     const doc = xmlParse('<outer><inner>x</outer><after/></inner>');
     expect(shape(doc)).toBe('outer(inner("x") after())');
