@@ -336,6 +336,34 @@ describe('contexts and the node entry points', () => {
     expect(c.root).toBe(doc);
   });
 
+  it('roots a node made by one document at that document, wherever it was appended', () => {
+    const maker = xmlParse('<m><y>from maker</y></m>');
+    const host = xmlParse('<h><y>from host</y></h>');
+    const made = (maker as unknown as { createElement(n: string): XNode }).createElement('made');
+    host.documentElement!.appendChild(made);
+    const c = new ExprContext(made);
+    expect(c.root).toBe(maker);
+    expect(textOf(made, 'string(/*/y)')).toBe('from maker');
+    expect(textOf(made, 'string(../y)')).toBe('from host');
+  });
+
+  it('clones with what is not given taken from the context, and moves along its list', () => {
+    const doc = xmlParse('<r><a/><b/><c/></r>');
+    const [a, b, c] = doc.documentElement!.childNodes;
+    const top = new ExprContext(a, 0, [a, b, c]);
+    expect([top.position, top.contextSize(), top.parent]).toEqual([0, 3, null]);
+    const kept = top.clone();
+    expect([kept.node, kept.position, kept.nodelist, kept.parent]).toEqual([a, 0, top.nodelist, top]);
+    const moved = top.clone(null, 2);
+    expect([moved.node, moved.position, moved.nodelist]).toEqual([a, 2, top.nodelist]);
+    moved.setNode(1);
+    expect(moved.node).toBe(b);
+    expect(moved.position).toBe(1);
+    expect(xpathEval('concat(position(), "/", last(), name())', moved).stringValue()).toBe('2/3b');
+    const lone = new ExprContext(c);
+    expect([lone.position, lone.nodelist, lone.contextSize()]).toEqual([0, [c], 1]);
+  });
+
   it('sees variables through the parent chain; a clone starts with none of its own', () => {
     const doc = xmlParse('<r/>');
     const top = new ExprContext(doc);

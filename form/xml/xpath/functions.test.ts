@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { xmlParse } from '../parse';
 import type { XNode } from '../dom';
 import { setPage } from '../../page';
+import { RecordingHost } from '../../../host/recording-host';
 import { xpathfunctions } from './functions';
 import { NodeSetValue } from './values';
 import { evalOn, textOf } from './testing';
@@ -438,6 +439,23 @@ describe('host and page functions', () => {
       ['orgName()', 'Org'],
       ['orgId()', '42'],
     ]);
+  });
+
+  it('calls each host operation once per evaluation, without arguments, and passes its text on', () => {
+    const host = new RecordingHost({
+      settings: { userName: 'ann', userEmail: 'ann@example.org', userFullName: 'Ann & Lee', orgName: '', orgId: '7' },
+    });
+    g.tavrolinForms = host.bridge;
+    run([
+      ['userName()', 'ann'],
+      ['userEmail()', 'ann@example.org'],
+      ['userFullName()', 'Ann & Lee'],
+      ['orgName()', ''],
+      ["concat(orgId(), '/', orgId())", '7/7'],
+    ]);
+    expect(host.opNames()).toEqual(['getUserName', 'getUserEmail', 'getUserFullName', 'getOrgName', 'getOrgId', 'getOrgId']);
+    for (const op of ['getUserName', 'getOrgId'] as const) for (const args of host.callsOf(op)) expect(args).toEqual([]);
+    host.assertSound();
   });
 
   it('reads the online flag of the page', () => {

@@ -127,6 +127,19 @@ describe('xpathParse: trees', () => {
     expect(xpathParse('[1]')).toBeInstanceOf(PredicateExpr);
   });
 
+  it('skips the whole white space set between tokens, Unicode spaces and separators included', () => {
+    const table: [string, string][] = [
+      ['a\t+\n\r\u000b\u000cb', '(+ child::a child::b)'],
+      ['\u00a0a\u3000|\u2003b', '(| child::a child::b)'],
+      ['\ufeffa\u2028=\u2029b', '(= child::a child::b)'],
+      ['f(\u202fa,\u205f1)', 'f(child::a, #1)'],
+      ['self\u00a0::x', 'self::x'],
+      // NEL is no white space here: it starts no token, so lexing ends before it.
+      ['a\u0085 b', 'child::a'],
+    ];
+    for (const [text, tree] of table) expect(show(xpathParse(text)), JSON.stringify(text)).toBe(tree);
+  });
+
   it('caches trees by their exact text, and never a failure', () => {
     expect(xpathParse('a + b')).toBe(xpathParse('a + b'));
     expect(xpathParse('a')).toBe(xpathParse('a'));
