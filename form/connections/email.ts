@@ -1,13 +1,14 @@
 // The values of an e-mail or SMS send: the current e-mail connection's addresses, subject and
 // introduction, literal or computed by formulas, handed to the host's sender just before the send.
 
-import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
+import { calculateFormula } from '../rules/formulas';
 import { maybeBridge } from '../runtime/bridge';
+import { childNamed } from '../runtime/nodes';
 import { formState } from '../runtime/state';
 import { trim } from '../runtime/text';
-import { calculateFormula } from '../rules/formulas';
-import { getCurrentDataConnection } from './submit-rules';
+import { type XNode } from '../xml/index';
 import { registerLeaveHooks } from './leave-hooks';
+import { getCurrentDataConnection } from './submit-rules';
 
 /** The prefix of a `To` that makes the connection an SMS connection. */
 export const SMS_PREFIX = 'smsto:';
@@ -15,16 +16,9 @@ export const SMS_PREFIX = 'smsto:';
 const VALUE_ELEMENTS = ['To', 'Cc', 'Bcc', 'Subject', 'Intro'] as const;
 type ValueElement = (typeof VALUE_ELEMENTS)[number];
 
-function firstChildElement(parent: XNode, name: string): XNode | null {
-  for (const child of parent.childNodes) {
-    if (child.nodeType === DOM_ELEMENT_NODE && child.nodeName === name) return child;
-  }
-  return null;
-}
-
 /** The value of one value element: its formula's value for "expression" (double quotes as apostrophes), else its text. */
 function emailValue(connection: XNode, name: ValueElement): string {
-  const element = firstChildElement(connection, name);
+  const element = childNamed(connection, name);
   if (element === null) throw new Error('The e-mail connection has no ' + name + '.');
   const text = element.getText();
   if (element.getAttribute('valueType') !== 'expression') return text;

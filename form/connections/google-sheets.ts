@@ -4,10 +4,12 @@
 // instance and restarts the form. A cached answer is merged at once, without a restart. The
 // cache is read only when the caller asks for it: offline, there is no answer.
 
-import { type XNode } from '../xml/index';
 import { bridge, maybeBridge } from '../runtime/bridge';
+import { childNamed } from '../runtime/nodes';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
 import { errorText } from '../runtime/startup';
+import { loadedTemplate, loadedTemplateJS } from '../runtime/state';
+import { type XNode } from '../xml/index';
 import { getWsDCFromCache, usesCache, writeCache } from './caches';
 import {
   ATTR_NAME,
@@ -21,8 +23,7 @@ import {
   selectConnections,
 } from './connection';
 import { registerQueryRunners } from './kinds';
-import { answerRoot, childElement, findElementWithName, replaceAnswer, requiredChildText, storeTemplateJS } from './rest';
-import { loadedTemplate, loadedTemplateJS } from '../runtime/state';
+import { answerRoot, findElementWithName, replaceAnswer, requiredChildText, storeTemplateJS } from './rest';
 
 /** The element holding a sheet's rows in the instance, as the host answers it. */
 export const SHEET_ROOT = 'root';
@@ -34,7 +35,7 @@ export function sheetFilterFileName(name: string): string {
 
 /** The columns as the host takes them: each column text followed by "~", the last one too. */
 export function sheetColumns(connection: XNode): string {
-  const columns = childElement(connection, 'Columns');
+  const columns = childNamed(connection, 'Columns');
   if (columns === null) return '';
   let text = '';
   for (const column of columns.childNodes) {

@@ -8,7 +8,9 @@
 import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
 import { maybeBridge, type TavrolinForms } from '../runtime/bridge';
 import { getBase64FieldsFromClickInfo } from '../runtime/file-registry';
+import { log } from '../runtime/host-calls';
 import { formState } from '../runtime/state';
+import { errorText } from '../runtime/startup';
 import { validateForm } from '../rules/validation';
 import { calculateFormula, EvaluateFormula } from '../rules/formulas';
 import { leaveHooks } from './leave-hooks';
@@ -27,13 +29,11 @@ import {
   applyAssignmentRules,
   currentSubmitConnection,
   DEFAULT_CONNECTION_PREDICATE,
-  errorText,
   firePendingChange,
   getCurrentDataConnection,
   getNextDataConnectionRule,
   hostFlag,
   infoNode,
-  log,
   runCloseDocumentRule,
   testIfLastSubmitRule,
   testSubmitRuleCondition,

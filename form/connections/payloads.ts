@@ -8,13 +8,15 @@
 // Builders never change `template`: they work on parsed copies of it or on documents of their
 // own, so the stored instance and the next pass of a submit chain see it unchanged.
 
-import { DOM_ELEMENT_NODE, DOM_TEXT_NODE, XDocument, type XNode, xmlParse } from '../xml/index';
 import { maybeBridge } from '../runtime/bridge';
-import { formState, loadedInfo, no_image_path } from '../runtime/state';
+import { log } from '../runtime/host-calls';
+import { childElements, childNamed, nodesOf, selectedNode } from '../runtime/nodes';
 import { loadXMLDoc } from '../runtime/startup';
+import { formState, loadedInfo, no_image_path } from '../runtime/state';
+import { DOM_ELEMENT_NODE, DOM_TEXT_NODE, XDocument, type XNode, xmlParse } from '../xml/index';
 import { LISTS_SERVICE_NS } from './connection';
 import { firstElementNamed } from './elements';
-import { connectionPredicate, currentSubmitConnection, getCurrentDataConnection, log } from './submit-rules';
+import { connectionPredicate, currentSubmitConnection, getCurrentDataConnection } from './submit-rules';
 
 export const XML_DECLARATION = '<?xml version="1.0" encoding="UTF-8"?>';
 
@@ -53,29 +55,11 @@ function instance(): XDocument {
   return doc;
 }
 
-function nodesOf(raw: unknown): XNode[] {
-  return Array.isArray(raw) ? (raw as XNode[]) : [];
-}
-
-function firstNode(from: XNode, path: string): XNode | null {
-  const found = from.selectSingleNode(path);
-  return found === null || typeof found === 'string' ? null : found;
-}
-
 /** The first node at the path, or a failure naming what is missing. */
 function requiredNode(from: XNode, path: string, what: string): XNode {
-  const found = firstNode(from, path);
+  const found = selectedNode(from, path);
   if (found === null) throw new Error(what + ' is missing (' + path + ').');
   return found;
-}
-
-function childElements(parent: XNode): XNode[] {
-  return parent.childNodes.filter((c) => c.nodeType === DOM_ELEMENT_NODE);
-}
-
-function childNamed(parent: XNode, name: string): XNode | null {
-  for (const child of parent.childNodes) if (child.nodeType === DOM_ELEMENT_NODE && child.nodeName === name) return child;
-  return null;
 }
 
 function elementsBelow(node: XNode): XNode[] {
@@ -212,7 +196,7 @@ function processingInstructions(connection: XNode | null): string {
   if (address !== '' && !address.endsWith('/') && isWebAddress(address) && type !== 'contentTypeTemplate') address += '/';
   const templateFile = type === 'contentTypeTemplate' || type === 'share' ? address : address + 'Forms/template.xsn';
 
-  const list = firstNode(info, '//TemplateProcessingInstructions');
+  const list = selectedNode(info, '//TemplateProcessingInstructions');
   if (list === null) return '';
   let out = '';
   for (const child of list.childNodes) {
@@ -492,10 +476,10 @@ export function generateWebServiceSOAP(objBase64Fields: ObjBase64Fields): string
       continue;
     }
 
-    let node = firstNode(template, path);
+    let node = selectedNode(template, path);
     if (node === null && dataObject !== '') {
       path = path.slice(0, path.length - namePredicate.length);
-      node = firstNode(template, path);
+      node = selectedNode(template, path);
     }
     if (node === null) {
       // An attribute of a list row, as a list answer holds it.
@@ -556,7 +540,7 @@ export function generateSalesforceInstanceToSubmit(salesforceNode: XNode): strin
   const doc = xmlParse('<root><item></item></root>');
   const item = doc.documentElement!.firstChild!;
   for (const m of mappings(salesforceNode)) {
-    const node = firstNode(template, './/' + m.field);
+    const node = selectedNode(template, './/' + m.field);
     if (node === null) continue;
     const f = doc.createElement('field');
     f.setAttribute('name', m.column);
@@ -611,7 +595,7 @@ export function getGoogleSubmitFields(connection: XNode): GoogleSubmitFields {
     names += path.slice(path.lastIndexOf('/') + 1) + '~~';
     let node: XNode | null;
     try {
-      node = firstNode(template, path);
+      node = selectedNode(template, path);
     } catch {
       node = null;
     }

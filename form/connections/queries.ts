@@ -8,13 +8,14 @@
 // host runs the start page again from the stored files. Script goes on after `restartForm()`
 // until the host replaces the page.
 
-import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
-import { bridge, maybeBridge } from '../runtime/bridge';
-import { showWaitCursor } from '../runtime/host-calls';
-import { runCalculationsAfterQuery } from '../runtime/per-form';
-import { formState, loadedInfo, loadedTemplate } from '../runtime/state';
 import { conditionHolds } from '../rules/conditions';
 import { calculateFormula } from '../rules/formulas';
+import { bridge, maybeBridge } from '../runtime/bridge';
+import { showWaitCursor } from '../runtime/host-calls';
+import { nodesOf } from '../runtime/nodes';
+import { runCalculationsAfterQuery } from '../runtime/per-form';
+import { formState, loadedInfo, loadedTemplate } from '../runtime/state';
+import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
 import {
   ATTR_DEFAULT,
   ATTR_NAME,
@@ -36,10 +37,6 @@ import {
 import { queryRunners } from './kinds';
 
 const ON_LOAD_YES = "[@onLoad='yes']";
-
-function nodesOf(found: ReturnType<XNode['selectNodes']>): XNode[] {
-  return Array.isArray(found) ? found : [];
-}
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

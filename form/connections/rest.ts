@@ -6,13 +6,14 @@
 // The small look-ups and merges shared with the Salesforce and Google Sheets connections live
 // here too.
 
-import { DOM_ELEMENT_NODE, type XDocument, type XNode, xmlParse } from '../xml/index';
 import { page } from '../page';
 import { bridge, maybeBridge } from '../runtime/bridge';
 import { needsSignIn, saveAndRestart } from '../runtime/host-calls';
+import { childNamed } from '../runtime/nodes';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
 import { errorText } from '../runtime/startup';
 import { formState, loadedTemplate, loadedTemplateJS, TEMPLATE_JS_FILE } from '../runtime/state';
+import { DOM_ELEMENT_NODE, type XDocument, type XNode, xmlParse } from '../xml/index';
 import { getWsDCFromCache, writeCache } from './caches';
 import {
   ATTR_NAME,
@@ -46,17 +47,9 @@ export function rootOf(doc: XDocument, what = 'The form instance'): XNode {
   return root;
 }
 
-/** The first child element of that qualified name, or null. */
-export function childElement(parent: XNode, name: string): XNode | null {
-  for (const child of parent.childNodes) {
-    if (child.nodeType === DOM_ELEMENT_NODE && child.nodeName === name) return child;
-  }
-  return null;
-}
-
 /** The text of a required child element; fails naming the connection when it is missing. */
 export function requiredChildText(connection: XNode, name: string): string {
-  const child = childElement(connection, name);
+  const child = childNamed(connection, name);
   if (child === null) {
     throw new Error('The connection "' + connectionName(connection) + '" has no ' + name + '.');
   }
@@ -168,7 +161,7 @@ export function xmlQuery(dataConnectionName: string, fromCache: FlagArg): void {
   // The earlier answer stays until a new one replaces it: a query that brings nothing (offline
   // without a cache, a sign-in first) leaves the instance as it was.
   const connection = findConnectionOfKind(XML_QUERY, dataConnectionName);
-  const address = connection === null ? null : childElement(connection, XML_FILE_PATH);
+  const address = connection === null ? null : childNamed(connection, XML_FILE_PATH);
   if (address !== null && maybeBridge() !== undefined) callRESTQuery(dataConnectionName, address.getText(), fromCache);
 }
 

@@ -3,10 +3,12 @@
 // the connection at the end of the root element. The cache is read only when the caller asks
 // for it: offline, a Salesforce connection has no answer.
 
-import { type XNode, xmlParse } from '../xml/index';
 import { maybeBridge } from '../runtime/bridge';
 import { saveAndRestart } from '../runtime/host-calls';
+import { childNamed } from '../runtime/nodes';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
+import { loadedTemplate, loadedTemplateJS } from '../runtime/state';
+import { type XNode, xmlParse } from '../xml/index';
 import { getWsDCFromCache, usesCache, writeCache } from './caches';
 import {
   ATTR_NAME,
@@ -21,12 +23,11 @@ import {
   selectConnections,
 } from './connection';
 import { registerQueryRunners } from './kinds';
-import { childElement, findElementWithName, replaceAnswer, storeTemplateJS } from './rest';
-import { loadedTemplate, loadedTemplateJS } from '../runtime/state';
+import { findElementWithName, replaceAnswer, storeTemplateJS } from './rest';
 
 /** The object's field names of a connection, in order (`Fields/Field/@name`). */
 export function salesforceFieldNames(connection: XNode): string[] {
-  const fields = childElement(connection, 'Fields');
+  const fields = childNamed(connection, 'Fields');
   if (fields === null) return [];
   const names: string[] = [];
   for (const field of fields.childNodes) {

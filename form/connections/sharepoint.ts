@@ -5,12 +5,13 @@
 // value forms are brought to the form's; the main list becomes rows built from the blank row of
 // the blank copy. Offline, the cached answer is filtered here with the same instance values.
 
-import { DOM_CDATA_SECTION_NODE, DOM_TEXT_NODE, type XDocument, type XNode, xmlParse } from '../xml/index';
 import { bridge, maybeBridge } from '../runtime/bridge';
-import { needsSignIn } from '../runtime/host-calls';
+import { log, needsSignIn } from '../runtime/host-calls';
+import { childElements, childNamed } from '../runtime/nodes';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
-import { loadXMLDoc } from '../runtime/startup';
+import { errorText, loadXMLDoc } from '../runtime/startup';
 import { formState, loadedTemplate, loadedTemplateJS, TEMPLATE_JS_FILE } from '../runtime/state';
+import { DOM_CDATA_SECTION_NODE, DOM_TEXT_NODE, type XDocument, type XNode, xmlParse } from '../xml/index';
 import { cacheOnlineAnswer, getWsDCFromCache } from './caches';
 import {
   ATTR_NAME,
@@ -28,13 +29,7 @@ import {
 } from './connection';
 import { registerQueryRunners } from './kinds';
 import { shpQueryToAuthenticate } from './reentry';
-import {
-  addQvIdToChildNodes,
-  childElements,
-  childNamed,
-  findAllElements,
-  findElementLine,
-} from './web-service';
+import { addQvIdToChildNodes, findAllElements, findElementLine } from './web-service';
 
 /** The last answer of the main list, kept for the list payload. */
 export const LIST_ITEMS_FILE = 'shpListItems.xml';
@@ -84,14 +79,6 @@ export function listFields(connection: XNode): ListField[] {
       dataType: f.getAttribute('dataType') ?? '',
       islookup: f.getAttribute('islookup') === 'yes',
     }));
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function log(text: string): void {
-  maybeBridge()?.log(text);
 }
 
 function lastOf(line: XNode[]): XNode {

@@ -11,16 +11,10 @@ import { maybeBridge } from '../runtime/bridge';
 import { formState, loadedInfo } from '../runtime/state';
 import { conditionHolds } from '../rules/conditions';
 import { ValidateAssignmentRule } from '../rules/actions';
+import { log } from '../runtime/host-calls';
+import { errorText } from '../runtime/startup';
 
 // ---- small helpers shared with the leave sequence ------------------------------------------
-
-export function log(text: string): void {
-  maybeBridge()?.log(text);
-}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** A host's yes/no answer: true, 1 or the text "true" (any case) count as yes. */
 export function hostFlag(answer: unknown): boolean {

@@ -6,47 +6,21 @@
 //
 // Names and values from the instance and the page are compared in code, never spliced into paths.
 
+import { page } from '../page';
 import { calculateFormula } from '../rules/formulas';
 import { maybeBridge } from '../runtime/bridge';
 import { findBase64Field } from '../runtime/file-registry';
-import { formState } from '../runtime/state';
+import { childNamed, requiredNode, text } from '../runtime/nodes';
+import { formState, loadedClickInfo, loadedTemplate } from '../runtime/state';
 import { Now } from '../runtime/text';
 import { rerenderFragment } from '../runtime/views';
-import { page } from '../page';
 import { DOM_ELEMENT_NODE, domTraverseElements, type XDocument, type XNode } from '../xml/index';
-
-function text(value: unknown): string {
-  return value == null ? '' : String(value);
-}
-
-function requireDoc(doc: XDocument | null, what: string): XDocument {
-  if (doc === null) throw new Error('The ' + what + ' is not loaded.');
-  return doc;
-}
-
-function template(): XDocument {
-  return requireDoc(formState.template, 'form instance');
-}
 
 /** The nodes the path selects in the instance; fails when it is no node-set. */
 function selectAll(path: string): XNode[] {
-  const found = template().selectNodes(path);
+  const found = loadedTemplate().selectNodes(path);
   if (!Array.isArray(found)) throw new Error('The path ' + path + ' selects no nodes of the form.');
   return found;
-}
-
-/** The first node the path selects in the instance; fails when it selects none. */
-function firstNode(path: string): XNode {
-  const found = template().selectSingleNode(path);
-  if (found === null || typeof found === 'string') throw new Error('The form has no node at ' + path + '.');
-  return found;
-}
-
-function childNamed(parent: XNode, name: string): XNode | null {
-  for (const child of parent.childNodes) {
-    if (child.nodeType === DOM_ELEMENT_NODE && child.nodeName === name) return child;
-  }
-  return null;
 }
 
 /** An attribute's text, the empty text when it is absent. */
@@ -104,7 +78,7 @@ interface PhotoGroup {
 }
 
 function photoGroup(groupPath: string): PhotoGroup {
-  const first = firstNode(groupPath);
+  const first = requiredNode(loadedTemplate(), groupPath);
   return { elementName: first.nodeName, photos: selectAll(groupPath + '/photo'), captions: selectAll(groupPath + '/caption') };
 }
 
@@ -193,7 +167,7 @@ export function doPostSubmitPhotos(controlGroupXPath: string, srcs: string, srcI
   const groupPath = text(controlGroupXPath);
   const host = maybeBridge();
   host?.log('doPostSubmitPhotos: ' + [groupPath, text(srcs), text(srcIds)].join(', '));
-  const clickInfo = requireDoc(formState.clickInfo, 'bookkeeping of the instance (clickInfo.xml)');
+  const clickInfo = loadedClickInfo();
   const group = photoGroup(groupPath);
   // The photos the upload sent, taken before this answer's names are recorded: the answer
   // pairs with them, not with photos recorded earlier that never got an id.
@@ -374,7 +348,7 @@ function fieldInRow(above: XNode, qvId: string, name: string): XNode | null {
 /** The node of a parameter path: its first node, or in a row the field of the row `qvId`; null when it fails. */
 function parameterNode(path: string, qvId: string): XNode | null {
   try {
-    const found = template().selectSingleNode(path);
+    const found = loadedTemplate().selectSingleNode(path);
     if (found === null || typeof found === 'string') return null;
     const parentRowId = found.parentNode?.getAttribute('qvId') ?? '';
     if (parentRowId === '') return found;
@@ -423,7 +397,7 @@ export function openForm(formName: string, params: string, qvId?: string | null)
   let form = text(formName);
   if (form.startsWith('/')) {
     try {
-      const named = template().selectSingleNode(form);
+      const named = loadedTemplate().selectSingleNode(form);
       if (named !== null && typeof named !== 'string') form = named.getText();
     } catch {
       // The name stays as given.

@@ -10,11 +10,12 @@
 // keeps being listed in the answer, but its sibling and parent pointers then describe its new
 // place.
 
-import { DOM_ELEMENT_NODE, type XDocument, type XNode, xmlEscapeAttr, xmlParse } from '../xml/index';
 import { bridge, maybeBridge } from '../runtime/bridge';
 import { saveAndRestart } from '../runtime/host-calls';
+import { childElements, childNamed, firstChildElement } from '../runtime/nodes';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
 import { formState, loadedTemplate, TEMPLATE_JS_FILE } from '../runtime/state';
+import { DOM_ELEMENT_NODE, type XDocument, type XNode, xmlEscapeAttr, xmlParse } from '../xml/index';
 import { cacheOnlineAnswer, getWsDCFromCache } from './caches';
 import {
   ATTR_DEFAULT,
@@ -38,21 +39,6 @@ const MSDATA_URN = 'urn:schemas-microsoft-com:xml-msdata';
 const DIFFGRAM_URN = 'urn:schemas-microsoft-com:xml-diffgram-v1';
 
 // ---- walking documents through their child lists ----------------------------------------
-
-export function childElements(node: XNode): XNode[] {
-  return node.childNodes.filter((c) => c.nodeType === DOM_ELEMENT_NODE);
-}
-
-export function firstChildElement(node: XNode): XNode | null {
-  for (const c of node.childNodes) if (c.nodeType === DOM_ELEMENT_NODE) return c;
-  return null;
-}
-
-/** The first child element of that qualified name, or null. */
-export function childNamed(node: XNode, name: string): XNode | null {
-  for (const c of node.childNodes) if (c.nodeType === DOM_ELEMENT_NODE && c.nodeName === name) return c;
-  return null;
-}
 
 /** An element and the node whose child list holds it where it was found. */
 export interface Placed {

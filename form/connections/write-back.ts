@@ -7,12 +7,13 @@
 //
 // Every value taken from the instance is escaped on its way into a request.
 
-import { DOM_ELEMENT_NODE, XDocument, type XNode, xmlEscapeAttr, xmlEscapeText, xmlParse } from '../xml/index';
 import { page } from '../page';
 import { maybeBridge } from '../runtime/bridge';
+import { childNamed } from '../runtime/nodes';
 import { loadXMLDoc } from '../runtime/startup';
 import { formState, loadedTemplate } from '../runtime/state';
 import { rerenderFragment } from '../runtime/views';
+import { DOM_ELEMENT_NODE, XDocument, type XNode, xmlEscapeAttr, xmlEscapeText, xmlParse } from '../xml/index';
 import {
   findConnectionOfKind,
   type FlagArg,
@@ -24,7 +25,7 @@ import {
   SHAREPOINT_LIST_QUERY,
 } from './connection';
 import { UPDATE_LIST_ITEMS_ACTION } from './payloads';
-import { childElement, firstElementWithName, requiredChildText } from './rest';
+import { firstElementWithName, requiredChildText } from './rest';
 import { salesforceObjectName } from './salesforce';
 
 /** The Lists service under a site address. */
@@ -109,7 +110,7 @@ export function generateCCUpdateListItems(group: string): string {
     item.setAttribute('ID', '0');
     for (const field of xmlParse(fieldTemplate).childNodes) {
       if (field.nodeType !== DOM_ELEMENT_NODE || field.nodeName !== 'Field') continue;
-      const value = childElement(row, 'my:' + (field.getAttribute('Name') ?? ''));
+      const value = childNamed(row, 'my:' + (field.getAttribute('Name') ?? ''));
       if (value !== null) field.setText(value.getText());
       item.appendChild(field);
     }
@@ -148,7 +149,7 @@ function rowValue(row: XNode, path: string): XNode | null {
 
 /** The item or record id of a row, in its child `idName` (required). */
 function rowId(row: XNode, idName: string): string {
-  const id = childElement(row, idName);
+  const id = childNamed(row, idName);
   if (id === null) throw new Error('A row ' + row.nodeName + ' has no ' + idName + '.');
   return id.getText();
 }

@@ -6,31 +6,21 @@
 // Both test their condition through the cached condition sheet; an empty condition holds
 // without being evaluated. Row ids are written into paths as quoted literals of their own.
 
-import { type XDocument, type XNode } from '../xml/index';
 import { maybeBridge } from '../runtime/bridge';
 import { insertBase64Field, transformXPathInFileName } from '../runtime/file-registry';
+import { selectedNode, selectedNodes, text, xpathLiteral } from '../runtime/nodes';
 import { formState, loadedTemplate, no_image_path } from '../runtime/state';
 import { trim } from '../runtime/text';
+import { type XDocument, type XNode } from '../xml/index';
 import { conditionHolds } from './conditions';
 import { calculateFormula } from './formulas';
 import { ERROR, EVERY_ROW, NO_ERR, type UIResult, uiResult } from './validation';
 
 // ---- paths and row ids ----------------------------------------------------------------------
 
-function text(value: unknown): string {
-  return value == null ? '' : String(value);
-}
-
 /** Generated pages pass their flags as booleans; a "true" text means the same. */
 function flag(value: unknown): boolean {
   return value === true || value === 'true';
-}
-
-/** The text as an XPath string literal: in apostrophes, in double quotes, or joined by concat(). */
-function xpathLiteral(value: string): string {
-  if (value.indexOf("'") < 0) return "'" + value + "'";
-  if (value.indexOf('"') < 0) return '"' + value + '"';
-  return "concat('" + value.split("'").join("', \"'\", '") + "')";
 }
 
 /**
@@ -49,19 +39,9 @@ function writtenPredicate(id: string): string {
   return "[@qvId='" + id + "']";
 }
 
-function firstNode(doc: XDocument, xpath: string): XNode | null {
-  const found = doc.selectSingleNode(xpath);
-  return found === null || typeof found === 'string' ? null : found;
-}
-
-function nodesOf(doc: XDocument, xpath: string): XNode[] {
-  const raw = doc.selectNodes(xpath);
-  return Array.isArray(raw) ? raw : [];
-}
-
 /** The first element of the instance that is the row `id`; the rule cannot go on without it. */
 function rowElement(doc: XDocument, id: string): XNode {
-  const row = firstNode(doc, '//*' + rowPredicateOf(id, false));
+  const row = selectedNode(doc, '//*' + rowPredicateOf(id, false));
   if (row === null) throw new Error('No row ' + id + ' in the form instance');
   return row;
 }
@@ -69,7 +49,7 @@ function rowElement(doc: XDocument, id: string): XNode {
 /** The control a rule belongs to, looked up anywhere in the instance; it must be there. */
 function controlNode(doc: XDocument, matchXPath: string): XNode {
   const m = matchXPath.startsWith('/') ? matchXPath.slice(1) : matchXPath;
-  const found = firstNode(doc, '//' + m);
+  const found = selectedNode(doc, '//' + m);
   if (found === null) throw new Error('No field at ' + matchXPath + ' in the form instance');
   return found;
 }
@@ -326,7 +306,7 @@ function requiredInBlankCopy(targetPath: string): boolean {
   const blank = formState.templateJS;
   if (blank === null) return false;
   try {
-    const field = firstNode(blank, targetPath.replace(/\[@qvId=(?:'[^']*'|"[^"]*")\]/g, ''));
+    const field = selectedNode(blank, targetPath.replace(/\[@qvId=(?:'[^']*'|"[^"]*")\]/g, ''));
     return field !== null && field.getAttribute('error') === ERROR;
   } catch {
     return false;
@@ -381,7 +361,7 @@ export function ValidateAssignmentRule(
   result.bResult = true;
 
   if (rowId === '') targetPath = withoutFirst(targetPath, EVERY_ROW);
-  for (const target of nodesOf(doc, targetPath)) {
+  for (const target of selectedNodes(doc, targetPath)) {
     const isPicture = (target.getAttribute('src') ?? '') !== '';
     let current = value;
     if (current === null || current === '') {

@@ -6,8 +6,9 @@
 // The list is condition "~" format, pairs separated by "~~": split at "~", the pairs stand at
 // pieces 0 and 1, 3 and 4, 6 and 7, … Conditions and formats hold no "~".
 
-import type { XDocument, XNode } from '../xml/index';
+import { selectedNodes } from '../runtime/nodes';
 import { formState } from '../runtime/state';
+import type { XDocument, XNode } from '../xml/index';
 import { rowPredicateOf } from './actions';
 import { conditionHolds } from './conditions';
 import { EVERY_ROW, type UIResult, uiResult } from './validation';
@@ -19,11 +20,6 @@ function nearestRowId(node: XNode): string | null {
     if (id !== null) return id;
   }
   return null;
-}
-
-function nodesOf(doc: XDocument, xpath: string): XNode[] {
-  const raw = doc.selectNodes(xpath);
-  return Array.isArray(raw) ? raw : [];
 }
 
 /**
@@ -45,7 +41,7 @@ export function ValidateCFInternal(doc: XDocument, groupNode: string, targetXPat
   const every = path.indexOf(EVERY_ROW);
   const allRows = every >= 0;
   const selection = allRows ? path.slice(0, every) + path.slice(every + EVERY_ROW.length) : path;
-  const targets = nodesOf(doc, selection);
+  const targets = selectedNodes(doc, selection);
 
   const pieces = String(validationConditionNformatting ?? '').split('~');
   const pairs: { condition: string; format: string; disables: boolean }[] = [];

@@ -9,11 +9,13 @@
 // A validation problem never raises: it is a host toast and an "Error" flag, which blocks
 // leaving with a submission (`validateForm`) and which the views show.
 
-import { DOM_ELEMENT_NODE, type XDocument, type XNode, type XPathRaw, xmlValue } from '../xml/index';
 import { page, type PageAdapter } from '../page';
 import { maybeBridge } from '../runtime/bridge';
+import { log } from '../runtime/host-calls';
+import { childNamed, nodesOf, xpathLiteral } from '../runtime/nodes';
 import { formState, loadedTemplate } from '../runtime/state';
 import { trim } from '../runtime/text';
+import { DOM_ELEMENT_NODE, type XDocument, type XNode, xmlValue } from '../xml/index';
 import { conditionHolds } from './conditions';
 
 /** Outcome of a validation or rule call, returned to the page. */
@@ -100,10 +102,6 @@ function wholeMatch(pattern: string, text: string): boolean {
 
 // ---- paths --------------------------------------------------------------------------------
 
-function nodesOf(raw: XPathRaw): XNode[] {
-  return Array.isArray(raw) ? raw : [];
-}
-
 function isElement(found: XNode | string | null): found is XNode {
   return found !== null && typeof found !== 'string' && found.nodeType === DOM_ELEMENT_NODE;
 }
@@ -118,16 +116,6 @@ function attributeStep(xPath: string): { elementPath: string; name: string } | n
   const predicate = xPath.lastIndexOf('[./@');
   if (predicate >= 0 && at === predicate + 2) return null;
   return { elementPath: xPath.slice(0, at), name: xPath.slice(at + 2) };
-}
-
-/**
- * An XPath literal of `text`, whatever quotes it holds. Row ids come from the instance, so
- * they are quoted here rather than spliced between apostrophes.
- */
-function xpathLiteral(text: string): string {
-  if (text.indexOf("'") < 0) return "'" + text + "'";
-  if (text.indexOf('"') < 0) return '"' + text + '"';
-  return "concat('" + text.split("'").join("', \"'\", '") + "')";
 }
 
 /** The row id of `node` as XPath compares it: the attribute's stored form; "" without one. */
@@ -162,10 +150,6 @@ function rowPaths(doc: XDocument, xPath: string, at: number, forSheet: boolean):
 /** The path without the every-row predicate (its first one). */
 function withoutEveryRow(xPath: string, at: number): string {
   return xPath.slice(0, at) + xPath.slice(at + EVERY_ROW.length);
-}
-
-function log(line: string): void {
-  maybeBridge()?.log(line);
 }
 
 // ---- the checks of one field --------------------------------------------------------------
@@ -327,12 +311,6 @@ export function setErrorToNodeJS(xPath: string, qvId: string): void {
 
 // A row predicate naming one row; the every-row predicate has nothing between its quotes.
 const ONE_ROW_PREDICATE = /\[@qvId='[^']+'\]/g;
-
-function childNamed(parent: XNode | null, name: string): XNode | null {
-  if (parent === null) return null;
-  for (const child of parent.childNodes) if (child.nodeType === DOM_ELEMENT_NODE && child.nodeName === name) return child;
-  return null;
-}
 
 /**
  * Whether the form definition marks the field required: the first mapping whose

@@ -8,13 +8,10 @@ import { callPerFormIfDefined } from './per-form';
 import { errorText } from './startup';
 export { completeRowIdPlaceholders } from './row-ids';
 import { loadedTemplate, loadedView } from './state';
+import { text, xpathLiteral } from './nodes';
 
 /** A page control as these operations use it: any element, read through its value and state. */
 export type PageControl = HTMLElement & { value?: string; checked?: boolean; disabled?: boolean };
-
-export function text(value: unknown): string {
-  return value == null ? '' : String(value);
-}
 
 /** The page element of that id, or null (also on a page without a document). */
 export function pageElement(id: string): PageControl | null {
@@ -38,13 +35,6 @@ export function bareId(element: Element, qvId: string): string {
 /** The row predicate as the page writes it; used to recognise it in a path the page built. */
 export function plainRowPredicate(qvId: string): string {
   return "[@qvId='" + qvId + "']";
-}
-
-/** The text as an XPath string literal: in apostrophes, in double quotes, or joined by concat(). */
-function xpathLiteral(value: string): string {
-  if (value.indexOf("'") < 0) return "'" + value + "'";
-  if (value.indexOf('"') < 0) return '"' + value + '"';
-  return "concat('" + value.split("'").join("', \"'\", '") + "')";
 }
 
 /**

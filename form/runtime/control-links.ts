@@ -2,10 +2,11 @@
 // formula of the form, and the host's hyperlink editor, which writes the address and the
 // shown text and re-renders the link's own fragment.
 
-import { DOM_ELEMENT_NODE, domTraverseElements, type XNode } from '../xml/index';
 import { calculateFormula } from '../rules/formulas';
+import { DOM_ELEMENT_NODE, domTraverseElements, type XNode } from '../xml/index';
 import { maybeBridge } from './bridge';
-import { fieldAt, plainRowPredicate, rowPredicate, text } from './control-common';
+import { fieldAt, plainRowPredicate, rowPredicate } from './control-common';
+import { text } from './nodes';
 import { formState, loadedTemplate } from './state';
 import { startsWith } from './text';
 import { evalHyperlink } from './views';

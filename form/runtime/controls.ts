@@ -7,10 +7,11 @@
 // A control inside a row has the page id CtrlId + the row's qvId. Unless an operation says it
 // writes the field, the instance receives a control's new value through its change handler.
 
-import { maybeBridge } from './bridge';
-import { bareId, completeRowIdPlaceholders, fieldAt, fieldsAt, fireChange, orShowFailure, pageElement, plainRowPredicate, requireField, requirePageElement, requireViewInput, text, viewElements, type PageControl } from './control-common';
 import { page } from '../page';
 import type { XNode } from '../xml/index';
+import { maybeBridge } from './bridge';
+import { bareId, completeRowIdPlaceholders, fieldAt, fieldsAt, fireChange, orShowFailure, pageElement, plainRowPredicate, requireField, requirePageElement, requireViewInput, viewElements, type PageControl } from './control-common';
+import { text } from './nodes';
 
 export { LaunchIE, updateHyperlink } from './control-links';
 export {

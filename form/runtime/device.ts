@@ -1,24 +1,14 @@
 // Barcode scans, the online or offline state shown by sections, and label printing: device
 // actions that the page and the per-form code call by name.
 
-import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
 import { page } from '../page';
+import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
 import { maybeBridge } from './bridge';
+import { requiredNode, text } from './nodes';
 import { fireControlChange } from './per-form';
 import { completeRowIdPlaceholders } from './row-ids';
 import { formState, loadedTemplate } from './state';
 import { rerenderFragment } from './views';
-
-function text(value: unknown): string {
-  return value == null ? '' : String(value);
-}
-
-/** The first node the path selects in the instance; fails when it selects none. */
-function firstNode(path: string): XNode {
-  const found = loadedTemplate().selectSingleNode(path);
-  if (found === null || typeof found === 'string') throw new Error('The form has no node at ' + path + '.');
-  return found;
-}
 
 function firstNodeOrNull(path: string): XNode | null {
   const found = loadedTemplate().selectSingleNode(path);
@@ -99,7 +89,7 @@ export function getBarcodeInfo(
     valueField = firstNodeOrNull(paths.value);
     const cut = paths.value.lastIndexOf('/');
     if (cut < 0) throw new Error('The barcode value at ' + paths.value + ' has no group above it.');
-    const group = firstNode(paths.value.slice(0, cut));
+    const group = requiredNode(loadedTemplate(), paths.value.slice(0, cut));
     for (const child of group.childNodes) {
       if (child.nodeType !== DOM_ELEMENT_NODE) continue;
       const name = child.nodeName;
@@ -179,7 +169,7 @@ export function refreshSectionsConnectivityStatus(): void {
 export function printToZebraPrinter(path: string): void {
   const host = maybeBridge();
   if (!host) return;
-  const label = firstNode(text(path)).getText();
+  const label = requiredNode(loadedTemplate(), text(path)).getText();
   host.log('printToZebraPrinter: ' + label);
   host.printToZebraPrinter(label);
 }

@@ -8,8 +8,9 @@
 // which the picture, location and rule modules all use.
 
 import { page } from '../page';
-import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
+import { type XNode } from '../xml/index';
 import { maybeBridge } from './bridge';
+import { childElements } from './nodes';
 import { formState } from './state';
 import { Now, trim } from './text';
 
@@ -39,11 +40,6 @@ export interface Base64FieldEntry {
   src: string;
   /** The field rests on no picture (it has no designer default). */
   defaultImage: boolean;
-}
-
-function childElements(parent: XNode | null, name: string): XNode[] {
-  if (parent === null) return [];
-  return parent.childNodes.filter((c) => c.nodeType === DOM_ELEMENT_NODE && c.nodeName === name);
 }
 
 /** The `base64Fields` element of `clickInfo`, or null; the package brings it, it is never made here. */

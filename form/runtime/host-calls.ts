@@ -3,6 +3,11 @@
 import { maybeBridge, type CrashCode, type ReentryParam } from './bridge';
 
 /** A new instance; true without a host. */
+/** A line of the host's log; nothing without the host. */
+export function log(text: string): void {
+  maybeBridge()?.log(text);
+}
+
 export function IsNew(): boolean {
   const b = maybeBridge();
   return b ? b.isNewInstance() : true;

@@ -5,10 +5,11 @@
 // and the page id is the bare id + the row id.
 
 import { maybeBridge, type HostFlag } from './bridge';
-import { requireField, requirePageElement, showFailure, text } from './control-common';
+import { requireField, requirePageElement, showFailure } from './control-common';
 import { removeValidationError } from './controls';
 import { cacheBustingSuffix, findBase64Field, insertBase64Field, removeBase64Field, transformXPathInFileName } from './file-registry';
 import { completeRowPath, executeImageOnRule, hasNoPictureFile, ImageOnClick, setImageSource } from './media';
+import { text } from './nodes';
 import { formState, no_image_path } from './state';
 
 /** The error outline of a control, as the three declarations of its style text. */

@@ -6,14 +6,16 @@
 // Each location field is written by itself: a field or page control that is missing skips that
 // field only. Everything else that is missing fails to the caller.
 
-import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
 import { page } from '../page';
 import { CalculateValue } from '../rules/formulas';
+import { type XNode } from '../xml/index';
 import { bridge, maybeBridge, type ReentryParam } from './bridge';
+import { requirePageElement } from './control-common';
 import { LaunchIE } from './control-links';
 import { removeValidationError } from './controls';
 import { cacheBustingSuffix, transformXPathInFileName } from './file-registry';
 import { executeImageOnRule } from './media';
+import { childNamed, requiredNode, text, xpathLiteral } from './nodes';
 import { fireControlChange } from './per-form';
 import { completeRowIdPlaceholders } from './row-ids';
 import { formState, loadedTemplate } from './state';
@@ -34,13 +36,6 @@ export function getMapServiceAddress(): string {
   return mapServiceAddress;
 }
 
-/** The text as an XPath string literal: in apostrophes, in double quotes, or joined by concat(). */
-function xpathLiteral(text: string): string {
-  if (!text.includes("'")) return "'" + text + "'";
-  if (!text.includes('"')) return '"' + text + '"';
-  return "concat('" + text.split("'").join("', \"'\", '") + "')";
-}
-
 /** The formula of a map link from the XPath expressions of its latitude and longitude. */
 export function mapLinkFormula(latitude: string, longitude: string): string {
   return 'concat(' + xpathLiteral(mapServiceAddress + '?q=') + ', ' + latitude + ", ',+', " + longitude + ')';
@@ -53,23 +48,10 @@ function writeMapLink(target: string, latitude: string, longitude: string): void
 
 // ---- small helpers -----------------------------------------------------------------------
 
-function text(value: unknown): string {
-  return value == null ? '' : String(value);
-}
-
 /** The first node the path selects in the instance; fails when it selects none. */
 function firstNode(path: string): XNode {
   if (path === '') throw new Error('No path to a node of the form.');
-  const found = loadedTemplate().selectSingleNode(path);
-  if (found === null || typeof found === 'string') throw new Error('The form has no node at ' + path + '.');
-  return found;
-}
-
-/** The page element of that id; fails when the page has none. */
-function pageElement(id: string): HTMLElement {
-  const found = typeof document === 'undefined' ? null : document.getElementById(id);
-  if (found === null) throw new Error('The page has no element of id "' + id + '".');
-  return found;
+  return requiredNode(loadedTemplate(), path);
 }
 
 /** The path with every row-id placeholder completed for the row; unchanged outside rows. */
@@ -102,7 +84,7 @@ function writeLocationPiece(control: LocationControl, piece: string, pageId: str
     const field = firstNode(control.path);
     field.setText(piece);
     if (piece !== '') field.setAttribute('error', 'NoErr');
-    const element = pageElement(pageId);
+    const element = requirePageElement(pageId);
     if (piece !== '') removeValidationError(element);
     (element as HTMLInputElement).value = piece;
     if (changeHandler) fireControlChange(control.ctrlId, element, qvId);
@@ -142,7 +124,7 @@ function fillLocationFields(fields: LocationControl[], picture: LocationControl 
     const src = pictureField.attributes.find((a) => a.nodeName === 'src');
     if (src === undefined) throw new Error('The map picture at ' + picture!.path + ' has no src attribute.');
     src.setText(file);
-    (pageElement(picture!.ctrlId + qvId) as HTMLImageElement).src = file;
+    (requirePageElement(picture!.ctrlId + qvId) as HTMLImageElement).src = file;
   }
 }
 
@@ -284,13 +266,6 @@ export function setUserCoordinatesOnLoadCallback(
 const GROUP_CHILDREN = ['latitude', 'longitude', 'altitude', 'velocity', 'timestamp', 'accuracy'] as const;
 type GroupChild = (typeof GROUP_CHILDREN)[number];
 
-function childNamed(parent: XNode, name: string): XNode | null {
-  for (const child of parent.childNodes) {
-    if (child.nodeType === DOM_ELEMENT_NODE && child.nodeName === name) return child;
-  }
-  return null;
-}
-
 /** The group's map picture: its `image` child and the stored text of that child's `src`. */
 function groupImage(group: XNode, groupPath: string): { image: XNode; file: string } {
   const image = childNamed(group, 'image');
@@ -324,7 +299,7 @@ function showGroup(groupCtrlId: string, groupPath: string, group: XNode, image: 
   const span = groupCtrlId + '_span2';
   rerenderFragment({ id: span }, { id: span + qvId }, qvId === '' ? {} : { context: group, rowId: qvId });
   if (online) {
-    (pageElement(groupCtrlId + 'Image' + qvId) as HTMLImageElement).src = file + cacheBustingSuffix();
+    (requirePageElement(groupCtrlId + 'Image' + qvId) as HTMLImageElement).src = file + cacheBustingSuffix();
     writeMapLink(groupPath.slice(1) + '/map', '../latitude', '../longitude');
   }
   formState.saveTemplate = true;

@@ -4,11 +4,12 @@
 
 import { formatNum } from '../rules/formats';
 import { maybeBridge } from './bridge';
-import { fireChange, requireField, requirePageElement, text } from './control-common';
+import { fireChange, requireField, requirePageElement } from './control-common';
+import { removeBase64FieldBySrc } from './file-registry';
 import { clearInk } from './ink';
 import { completeRowPath, ImageOnClick, showAnnotateButton } from './media';
+import { text } from './nodes';
 import { fireControlCallback } from './per-form';
-import { removeBase64FieldBySrc } from './file-registry';
 
 const NOT_AVAILABLE = 'N/A';
 const COORDINATE_FORMAT = 'number;numDigits:4;negativeOrder:1';

@@ -5,10 +5,11 @@
 // The view puts a placeholder into a box as its value while the field is empty, so on focus a
 // box whose shown text is not its field's value is showing its placeholder.
 
-import { DOM_ELEMENT_NODE, DOM_TEXT_NODE, DOM_CDATA_SECTION_NODE, type XNode } from '../xml/index';
 import { formatDate, formatNum } from '../rules/formats';
+import { DOM_ELEMENT_NODE, DOM_TEXT_NODE, DOM_CDATA_SECTION_NODE, type XNode } from '../xml/index';
 import { maybeBridge } from './bridge';
-import { fieldAt, requirePageElement, rowPredicate, text, viewElements, type PageControl } from './control-common';
+import { fieldAt, requirePageElement, rowPredicate, viewElements, type PageControl } from './control-common';
+import { text } from './nodes';
 import { errorText } from './startup';
 import { formState } from './state';
 import { startsWith } from './text';

@@ -6,11 +6,12 @@
 // Every build parses the chosen style sheet afresh and works on a fresh copy of the instance:
 // the page's view, the cached formula sheets and `template` itself are never changed.
 
-import { DOM_ELEMENT_NODE, xmlParse, type XDocument, type XNode } from '../xml/index';
-import { calculateFormula } from '../rules/formulas';
-import { formatDate, formatNum, formatTime } from '../rules/formats';
 import { registerLeaveHooks } from '../connections/leave-hooks';
+import { formatDate, formatNum, formatTime } from '../rules/formats';
+import { calculateFormula } from '../rules/formulas';
+import { DOM_ELEMENT_NODE, xmlParse, type XDocument, type XNode } from '../xml/index';
 import { maybeBridge } from './bridge';
+import { childElements } from './nodes';
 import { loadXMLDoc } from './startup';
 import { loadedInfo, loadedTemplate } from './state';
 
@@ -34,11 +35,6 @@ function elementsBelow(root: XNode): XNode[] {
     }
   }
   return found;
-}
-
-function childElements(parent: XNode | null, name: string): XNode[] {
-  if (parent === null) return [];
-  return parent.childNodes.filter((c) => c.nodeType === DOM_ELEMENT_NODE && c.nodeName === name);
 }
 
 function childText(parent: XNode, name: string): string {

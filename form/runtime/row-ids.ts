@@ -6,21 +6,15 @@
 // come from the page and the instance, so they are written into paths as quoted XPath literals
 // of their own, never spliced between apostrophes as they stand.
 
-import { domTraverseElements, type XDocument, type XNode } from '../xml/index';
-import { formState } from './state';
+import { domTraverseElements, type XNode } from '../xml/index';
+import { text, xpathLiteral } from './nodes';
+import { loadedTemplate, loadedView } from './state';
 
 /**
  * The row-id placeholder of a `qvXPath`: the predicate on `qvId` into which the view's script
  * joins the row id. It stands on the row step of every enclosing repeating section.
  */
 const ROW_ID_PLACEHOLDER = "[@qvId='\" + qvId + \"']";
-
-/** The text as an XPath string literal: in apostrophes, in double quotes, or joined by concat(). */
-function xpathLiteral(text: string): string {
-  if (text.indexOf("'") < 0) return "'" + text + "'";
-  if (text.indexOf('"') < 0) return '"' + text + '"';
-  return "concat('" + text.split("'").join("', \"'\", '") + "')";
-}
 
 /**
  * The predicate picking the row `qvId`. XPath compares an attribute's stored form, in which
@@ -35,18 +29,9 @@ export function completeRowIdPlaceholders(path: string, qvId: string): string {
   return path.split(ROW_ID_PLACEHOLDER).join(rowPredicate(qvId));
 }
 
-function text(value: unknown): string {
-  return value == null ? '' : String(value);
-}
-
-function requireDoc(doc: XDocument | null, what: string): XDocument {
-  if (doc === null) throw new Error('The ' + what + ' is not loaded.');
-  return doc;
-}
-
 /** The first element of the view, in document order, whose `CtrlId` is the control id; fails without one. */
 function viewElement(ctrlId: string): XNode {
-  const view = requireDoc(formState.view, 'view');
+  const view = loadedView();
   let found: XNode | null = null;
   domTraverseElements(view, (e) => {
     if (e.getAttribute('CtrlId') !== ctrlId) return true;
@@ -76,7 +61,7 @@ function beforeLast(s: string, mark: string): string {
 /** The first node of the instance at the path; fails when the path selects none. */
 function firstNodeAt(path: string): XNode {
   if (path === '') throw new Error('No path to a node of the form.');
-  const found = requireDoc(formState.template, 'form instance').selectSingleNode(path);
+  const found = loadedTemplate().selectSingleNode(path);
   if (found === null || typeof found === 'string') throw new Error('The form has no node at ' + path + '.');
   return found;
 }
@@ -171,7 +156,7 @@ export function getQvIdForSection(xPathSource: string, xPathTarget: string, qvId
  * previous row for any later one. None for a single row or an id no row has.
  */
 export function getNextSection(path: string, qvId: string): string | null {
-  const raw = requireDoc(formState.template, 'form instance').selectNodes(text(path));
+  const raw = loadedTemplate().selectNodes(text(path));
   const rows = Array.isArray(raw) ? raw : [];
   if (rows.length === 1) return null;
   qvId = text(qvId);

@@ -7,13 +7,14 @@
 // selecting the path without its row predicate and comparing `qvId` in code.
 //
 // None of these operations stores anything: the page stores the instance and re-renders.
-import { DOM_ELEMENT_NODE, XDocument, xmlParse, type XNode } from '../xml/index';
 import { page } from '../page';
+import { DOM_ELEMENT_NODE, XDocument, xmlParse, type XNode } from '../xml/index';
 import { maybeBridge } from './bridge';
 import { insertBase64Field } from './file-registry';
 import { withWatchdog } from './host-calls';
+import { childElements, childNamed, firstChildElement, nodesOf } from './nodes';
 import { errorText } from './startup';
-import { formState, no_image_path } from './state';
+import { formState, loadedInfo, loadedTemplate, loadedTemplateJS, no_image_path } from './state';
 import { Now } from './text';
 import { rerenderFragment } from './views';
 
@@ -40,7 +41,7 @@ interface Section {
 
 /** The first `Section` anywhere in `info` with that caption; fails when there is none. */
 function findSection(caption: string): Section {
-  for (const element of requireDoc(formState.info, 'form definition (info.xml)').getElementsByTagName('Section')) {
+  for (const element of loadedInfo().getElementsByTagName('Section')) {
     if (element.getAttribute('caption') === caption) return describeSection(element);
   }
   throw new Error('The form has no section "' + caption + '".');
@@ -91,7 +92,7 @@ function parseFragment(section: Section): XDocument {
  */
 function fragmentRow(fragment: XDocument, section: Section): XNode {
   const root = fragment.documentElement;
-  const row = root === null ? null : firstElementChild(root);
+  const row = root === null ? null : firstChildElement(root);
   if (row === null) throw new Error('The fragment of the section "' + section.caption + '" holds no element.');
   return row;
 }
@@ -186,7 +187,7 @@ function fieldKind(controlXPath: XNode): FieldKind {
     }
   }
   if (type === 'base64Binary' || type === 'requiredBase64Binary') return 'picture';
-  if (type === 'anyURI' && firstChildNamed(mapping, 'ControlId')?.getAttribute('controlType') === 'img_link') {
+  if (type === 'anyURI' && childNamed(mapping, 'ControlId')?.getAttribute('controlType') === 'img_link') {
     return 'linked picture';
   }
   return 'other';
@@ -303,7 +304,7 @@ export function InsertOnClick(caption: string, qvId: string): string {
 function insertRow(caption: string, qvId: string): string {
   const section = findSection(caption);
   const { rowName, container, item } = section;
-  const template = requireDoc(formState.template, 'form instance');
+  const template = loadedTemplate();
 
   // 1. The container of this row's parent row (or of the section) and the path of its rows.
   const containerPath: RowPath = { head: container, qvId: qvId === '' ? null : qvId, tail: '' };
@@ -454,7 +455,7 @@ export function RemoveOnClick(caption: string, qvId: string): void {
   caption = String(caption ?? '');
   qvId = String(qvId ?? '');
   const { rowName } = findSection(caption);
-  const template = requireDoc(formState.template, 'form instance');
+  const template = loadedTemplate();
   const rows = template.getElementsByTagName(rowName);
   const row = qvId === '' ? rows[0] : rows.find((r) => r.getAttribute('qvId') === qvId);
   const parent = row?.parentNode ?? null;
@@ -514,7 +515,7 @@ function registeredFiles(): Set<string> {
  * A page without the document at hand may pass anything else: `template` is taken then.
  */
 export function InsertOptionalOnClick(document: unknown, caption: string, qvId: string): void {
-  const target = document instanceof XDocument ? document : requireDoc(formState.template, 'form instance');
+  const target = document instanceof XDocument ? document : loadedTemplate();
   withWatchdog(30000, 1, () => insertOptional(target, String(caption ?? ''), String(qvId ?? '')));
 }
 
@@ -559,7 +560,7 @@ function insertOptional(doc: XDocument, caption: string, qvId: string): void {
     doc.getElementsByTagName(inner.rowName).forEach((row, i) => row.setAttribute('qvId', inner.caption + i));
   }
 
-  const template = requireDoc(formState.template, 'form instance');
+  const template = loadedTemplate();
   formState.template = xmlParse(template.getXml());
 }
 
@@ -572,7 +573,7 @@ export function RemoveOptionalOnClick(caption: string, qvId: string): void {
   caption = String(caption ?? '');
   qvId = String(qvId ?? '');
   const section = findSection(caption);
-  const template = requireDoc(formState.template, 'form instance');
+  const template = loadedTemplate();
   const element = nodesAt(template, { head: '//' + section.innerFragment, qvId: qvId === '' ? null : qvId, tail: '' })[0];
   const parent = element?.parentNode ?? null;
   if (element === undefined || parent === null) {
@@ -616,7 +617,7 @@ export function RepeatingCtrlInsert(path: string, newQvId: string, caption: stri
   try {
     path = String(path ?? '');
     newQvId = String(newQvId ?? '');
-    let blank = requireDoc(formState.templateJS, 'blank copy of the instance (templateJS.xml)');
+    let blank = loadedTemplateJS();
     let node = elementAt(blank, path);
     if (node === null) {
       InsertOptionalOnClick(blank, String(caption ?? ''), '');
@@ -627,7 +628,7 @@ export function RepeatingCtrlInsert(path: string, newQvId: string, caption: stri
     }
     node.setAttribute('qvId', newQvId);
 
-    const row = nodesAt(requireDoc(formState.template, 'form instance'), { head: path, qvId: newQvId, tail: '' })[0];
+    const row = nodesAt(loadedTemplate(), { head: path, qvId: newQvId, tail: '' })[0];
     const ids: string[] = [];
     if (row !== undefined) {
       walk(row, (e) => {
@@ -697,8 +698,8 @@ export function resetSrcImg(): void {
 export function copyRepeatingSection(sourceRowName: string, destinationRowName: string): void {
   const source = String(sourceRowName ?? '');
   const destination = String(destinationRowName ?? '');
-  const template = requireDoc(formState.template, 'form instance');
-  const blank = requireDoc(formState.templateJS, 'blank copy of the instance (templateJS.xml)');
+  const template = loadedTemplate();
+  const blank = loadedTemplateJS();
 
   const blankRows = blank.getElementsByTagName(destination);
   const blankParent = blankRows[0]?.parentNode ?? null;
@@ -735,29 +736,6 @@ export function copyRepeatingSection(sourceRowName: string, destinationRowName: 
 export function removeImage(_caption: string): void {}
 
 // ---- small tree helpers ------------------------------------------------------------------
-
-function requireDoc(doc: XDocument | null, what: string): XDocument {
-  if (doc === null) throw new Error('The ' + what + ' is not loaded.');
-  return doc;
-}
-
-function nodesOf(raw: unknown): XNode[] {
-  return Array.isArray(raw) ? (raw as XNode[]) : [];
-}
-
-function childElements(parent: XNode): XNode[] {
-  return parent.childNodes.filter((c) => c.nodeType === DOM_ELEMENT_NODE);
-}
-
-function firstElementChild(parent: XNode): XNode | null {
-  for (const c of parent.childNodes) if (c.nodeType === DOM_ELEMENT_NODE) return c;
-  return null;
-}
-
-function firstChildNamed(parent: XNode, name: string): XNode | null {
-  for (const c of parent.childNodes) if (c.nodeType === DOM_ELEMENT_NODE && c.nodeName === name) return c;
-  return null;
-}
 
 /** Elements from `root` down along the child lists: `pre` before, `post` after each one's children. */
 function walk(root: XNode, pre: ((e: XNode) => void) | null, post?: (e: XNode) => void): void {

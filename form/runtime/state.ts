@@ -143,6 +143,11 @@ export function loadedInfo(): XDocument {
   return loaded(formState.info, 'The form definition (info.xml)');
 }
 
+/** The bookkeeping document; fails when it is not loaded. */
+export function loadedClickInfo(): XDocument {
+  return loaded(formState.clickInfo, 'The bookkeeping of the instance (clickInfo.xml)');
+}
+
 /** The view style sheet; fails when none is loaded. */
 export function loadedView(): XDocument {
   return loaded(formState.view, 'The view');

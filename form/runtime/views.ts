@@ -4,13 +4,13 @@
 //
 // Views, controls and fragments are found by walking the trees and comparing in code: captions,
 // ids and class names come from the form and the page, and are never spliced into a path.
-import { DOM_ELEMENT_NODE, xmlParse, type XDocument, type XNode } from '../xml/index';
 import { page } from '../page';
 import { conditionHolds } from '../rules/conditions';
+import { DOM_ELEMENT_NODE, xmlParse, type XDocument, type XNode } from '../xml/index';
 import { bridge, maybeBridge } from './bridge';
 import { isWideScreen, withWatchdog } from './host-calls';
 import { errorText, getFileViewName, loadXMLDoc, transformTemplate } from './startup';
-import { formState, loadedTemplate } from './state';
+import { formState, loadedClickInfo, loadedTemplate } from './state';
 
 // ---- view choice at the first opening ----------------------------------------------------
 
@@ -216,8 +216,7 @@ function switchView(caption: string): void {
  * and nothing stored, when the list already holds it.
  */
 export function viewIsNew(viewFile: string): boolean {
-  const clickInfo = formState.clickInfo;
-  if (clickInfo === null) throw new Error('The bookkeeping of the instance (clickInfo.xml) is not loaded.');
+  const clickInfo = loadedClickInfo();
   const views = clickInfo.getElementsByTagName('views');
   if (views.length === 0) throw new Error('clickInfo.xml holds no views element.');
   const listed = views.find((v) => v.getAttribute('viewsFileName') !== null);
