@@ -8,7 +8,7 @@ import { callPerFormIfDefined } from './per-form';
 import { errorText } from './startup';
 export { completeRowIdPlaceholders } from './row-ids';
 import { loadedTemplate, loadedView } from './state';
-import { text, xpathLiteral } from './nodes';
+import { text } from './nodes';
 
 /** A page control as these operations use it: any element, read through its value and state. */
 export type PageControl = HTMLElement & { value?: string; checked?: boolean; disabled?: boolean };
@@ -35,15 +35,6 @@ export function bareId(element: Element, qvId: string): string {
 /** The row predicate as the page writes it; used to recognise it in a path the page built. */
 export function plainRowPredicate(qvId: string): string {
   return "[@qvId='" + qvId + "']";
-}
-
-/**
- * The predicate picking the row `qvId`, for paths this runtime writes itself. A row id is data:
- * it is written as a literal of its own, so no id can change what the path selects. XPath
- * compares an attribute's stored form (every "&" held as "&amp;"), hence the literal holds that.
- */
-export function rowPredicate(qvId: string): string {
-  return '[@qvId=' + xpathLiteral(qvId.replaceAll('&', '&amp;')) + ']';
 }
 
 /** The nodes a path selects in the instance; none for a path that gives no node-set. */

@@ -5,8 +5,8 @@
 import { calculateFormula } from '../rules/formulas';
 import { DOM_ELEMENT_NODE, domTraverseElements, type XNode } from '../xml/index';
 import { maybeBridge } from './bridge';
-import { fieldAt, plainRowPredicate, rowPredicate } from './control-common';
-import { text } from './nodes';
+import { fieldAt, plainRowPredicate } from './control-common';
+import { rowPredicate, text } from './nodes';
 import { formState, loadedTemplate } from './state';
 import { startsWith } from './text';
 import { evalHyperlink } from './views';

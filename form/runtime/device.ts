@@ -4,7 +4,7 @@
 import { page } from '../page';
 import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
 import { maybeBridge } from './bridge';
-import { requiredNode, text } from './nodes';
+import { flagSet, requiredNode, text } from './nodes';
 import { fireControlChange } from './per-form';
 import { completeRowIdPlaceholders } from './row-ids';
 import { formState, loadedTemplate } from './state';
@@ -132,11 +132,6 @@ export function getBarcodeInfo(
 }
 
 // ---- connectivity of sections ------------------------------------------------------------
-
-/** A flag of the page: true, or "true" in any case. */
-function flagSet(flag: unknown): boolean {
-  return flag === true || (typeof flag === 'string' && flag.toLowerCase() === 'true');
-}
 
 /**
  * Shows a section online or offline: the section carries no `cf` while the web view is online

@@ -9,7 +9,7 @@ import { requireField, requirePageElement, showFailure } from './control-common'
 import { removeValidationError } from './controls';
 import { cacheBustingSuffix, findBase64Field, insertBase64Field, removeBase64Field, transformXPathInFileName } from './file-registry';
 import { completeRowPath, executeImageOnRule, hasNoPictureFile, ImageOnClick, setImageSource } from './media';
-import { text } from './nodes';
+import { flagSet, text } from './nodes';
 import { formState, no_image_path } from './state';
 
 /** The error outline of a control, as the three declarations of its style text. */
@@ -20,10 +20,6 @@ const OUTLINE_SHORTHAND = 'outline: red dotted 2px;';
 
 /** The head of a row's copied default picture: YYYY_MM_DDTHH_MM_SS_. */
 const COPY_STAMP = /\d{4}_\d{2}_\d{2}T\d{2}_\d{2}_\d{2}_/;
-
-function flag(value: unknown): boolean {
-  return value === true || (typeof value === 'string' && value.toLowerCase() === 'true');
-}
 
 /**
  * A drawing on the host's ink canvas into the field; with `isAnnotation` over the picture the
@@ -40,7 +36,7 @@ export function createInk(ctrlId: string, path: string, qvId: string, isAnnotati
   if (!host) return;
   const exists = !hasNoPictureFile(src);
   const source = exists ? src! : transformXPathInFileName(fieldPath) + '.png';
-  const answer = host.showInk(source, exists, flag(isAnnotation));
+  const answer = host.showInk(source, exists, flagSet(isAnnotation));
   if (!answer) return;
 
   try {

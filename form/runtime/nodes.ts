@@ -56,3 +56,13 @@ export function firstChildElement(parent: XNode): XNode | null {
   for (const child of parent.childNodes) if (child.nodeType === DOM_ELEMENT_NODE) return child;
   return null;
 }
+
+/** A flag the page handed over: true, or the text "true" in any letter case. */
+export function flagSet(value: unknown): boolean {
+  return value === true || (typeof value === 'string' && value.toLowerCase() === 'true');
+}
+
+/** The predicate that picks the row `qvId`, with "&" in the stored form the attribute holds. */
+export function rowPredicate(qvId: string): string {
+  return '[@qvId=' + xpathLiteral(qvId.replaceAll('&', '&amp;')) + ']';
+}

@@ -8,8 +8,8 @@
 import { formatDate, formatNum } from '../rules/formats';
 import { DOM_ELEMENT_NODE, DOM_TEXT_NODE, DOM_CDATA_SECTION_NODE, type XNode } from '../xml/index';
 import { maybeBridge } from './bridge';
-import { fieldAt, requirePageElement, rowPredicate, viewElements, type PageControl } from './control-common';
-import { text } from './nodes';
+import { fieldAt, requirePageElement, viewElements, type PageControl } from './control-common';
+import { rowPredicate, text } from './nodes';
 import { errorText } from './startup';
 import { formState } from './state';
 import { startsWith } from './text';

@@ -7,7 +7,7 @@
 // of their own, never spliced between apostrophes as they stand.
 
 import { domTraverseElements, type XNode } from '../xml/index';
-import { text, xpathLiteral } from './nodes';
+import { rowPredicate, text } from './nodes';
 import { loadedTemplate, loadedView } from './state';
 
 /**
@@ -15,14 +15,6 @@ import { loadedTemplate, loadedView } from './state';
  * joins the row id. It stands on the row step of every enclosing repeating section.
  */
 const ROW_ID_PLACEHOLDER = "[@qvId='\" + qvId + \"']";
-
-/**
- * The predicate picking the row `qvId`. XPath compares an attribute's stored form, in which
- * every "&" is held as "&amp;", so the literal holds the id in that form.
- */
-function rowPredicate(qvId: string): string {
-  return '[@qvId=' + xpathLiteral(qvId.replaceAll('&', '&amp;')) + ']';
-}
 
 /** Every placeholder of the path completed with the row id: the row's own predicate. */
 export function completeRowIdPlaceholders(path: string, qvId: string): string {

@@ -11,6 +11,7 @@ import { bridge, maybeBridge } from './bridge';
 import { isWideScreen, withWatchdog } from './host-calls';
 import { errorText, getFileViewName, loadXMLDoc, transformTemplate } from './startup';
 import { formState, loadedClickInfo, loadedTemplate } from './state';
+import { flagSet } from './nodes';
 
 // ---- view choice at the first opening ----------------------------------------------------
 
@@ -22,10 +23,6 @@ const DISPATCH_CAPTION = 'tavrolin dispatch';
  * as text counts only as "true" (any case), so "false" does not switch a view on.
  */
 export type ViewFlag = boolean | string;
-
-function flagSet(flag: ViewFlag | null | undefined): boolean {
-  return flag === true || (typeof flag === 'string' && flag.toLowerCase() === 'true');
-}
 
 /** A host answer as text; none is the empty text. */
 function answerText(answer: unknown): string {
