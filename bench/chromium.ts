@@ -24,20 +24,12 @@ window.__parseWrite = function (text, opts) {
   const written = out.match(/<my:row[ >]/g);
   return { parse: parse, write: write, rows: doc.getElementsByTagName('my:row').length, written: written === null ? 0 : written.length };
 };
-window.__xpath = function (text, queries, ns, opts) {
-  const doc = window.__parseXml(text);
-  const resolver = function (prefix) { return prefix === 'my' ? ns : null; };
+// Times each query's run and fingerprints its first result: a node-set by its count and first
+// row id, anything else by its number value.
+window.__measureQueries = function (queries, opts, runOf) {
   return queries.map(function (q) {
     try {
-      const run = function () {
-        const r = doc.evaluate(q.expr, doc, resolver, XPathResult.ANY_TYPE, null);
-        if (r.resultType === XPathResult.NUMBER_TYPE) return r.numberValue;
-        if (r.resultType === XPathResult.STRING_TYPE) return r.stringValue;
-        if (r.resultType === XPathResult.BOOLEAN_TYPE) return r.booleanValue;
-        const list = [];
-        for (let n = r.iterateNext(); n !== null; n = r.iterateNext()) list.push(n);
-        return list;
-      };
+      const run = runOf(q.expr);
       const once = run();
       const ms = window.__timeIt(run, opts);
       if (Array.isArray(once)) {
@@ -49,19 +41,25 @@ window.__xpath = function (text, queries, ns, opts) {
     }
   });
 };
+window.__xpath = function (text, queries, ns, opts) {
+  const doc = window.__parseXml(text);
+  const resolver = function (prefix) { return prefix === 'my' ? ns : null; };
+  return window.__measureQueries(queries, opts, function (expr) {
+    return function () {
+      const r = doc.evaluate(expr, doc, resolver, XPathResult.ANY_TYPE, null);
+      if (r.resultType === XPathResult.NUMBER_TYPE) return r.numberValue;
+      if (r.resultType === XPathResult.STRING_TYPE) return r.stringValue;
+      if (r.resultType === XPathResult.BOOLEAN_TYPE) return r.booleanValue;
+      const list = [];
+      for (let n = r.iterateNext(); n !== null; n = r.iterateNext()) list.push(n);
+      return list;
+    };
+  });
+};
 window.__oursXpath = function (text, queries, opts) {
   const doc = window.OursEngine.xmlParse(text);
-  return queries.map(function (q) {
-    try {
-      const once = doc.selectNodes(q.expr);
-      const ms = window.__timeIt(function () { doc.selectNodes(q.expr); }, opts);
-      if (Array.isArray(once)) {
-        return { ms: ms, count: once.length, first: once.length > 0 ? once[0].getAttribute('qvId') || '' : '' };
-      }
-      return { ms: ms, value: Number(once) };
-    } catch (e) {
-      return { failed: String(e && e.message ? e.message : e) };
-    }
+  return window.__measureQueries(queries, opts, function (expr) {
+    return function () { return doc.selectNodes(expr); };
   });
 };
 window.__render = function (view, instance, opts) {
