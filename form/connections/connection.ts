@@ -11,6 +11,11 @@ import { formState } from '../runtime/state';
 /** Namespace of the SharePoint Lists web service, its requests and its answers. */
 export const LISTS_SERVICE_NS = 'http://schemas.microsoft.com/sharepoint/soap/';
 
+/** The Lists service address of a site: "/" joins the two when the site address lacks it. */
+export function listsServiceAddress(siteUrl: string): string {
+  return (siteUrl.endsWith('/') ? siteUrl : siteUrl + '/') + '_vti_bin/Lists.asmx';
+}
+
 /** Element names of the query connections under `Query`. */
 export const WEB_SERVICE_QUERY = 'WebServiceQuery';
 export const SHAREPOINT_LIST_QUERY = 'SharepointListQuery';

@@ -22,6 +22,8 @@ import {
   type FlagArg,
   flagArg,
   isConnected,
+  LISTS_SERVICE_NS,
+  listsServiceAddress,
   MARK_FROM_SDS,
   MARK_QV_ID,
   selectConnections,
@@ -34,9 +36,8 @@ import { addQvIdToChildNodes, findAllElements, findElementLine } from './web-ser
 /** The last answer of the main list, kept for the list payload. */
 export const LIST_ITEMS_FILE = 'shpListItems.xml';
 
-/** The Lists service under a site address, and the SOAP action of its GetListItems operation. */
-export const LISTS_SERVICE = '/_vti_bin/Lists.asmx';
-export const GET_LIST_ITEMS_ACTION = 'http://schemas.microsoft.com/sharepoint/soap/GetListItems';
+/** The SOAP action of the Lists service's GetListItems operation. */
+export const GET_LIST_ITEMS_ACTION = LISTS_SERVICE_NS + 'GetListItems';
 
 /** A row of the main list in the instance. */
 export const MAIN_LIST_ROW = 'my:SharePointListItem_RW';
@@ -163,8 +164,7 @@ export function buildListRequest(connection: XNode): { address: string; request:
     if (listName === null) throw new Error('The request of "' + name + '" has no listName.');
     lastOf(listName).setText(listId.getText());
   }
-  if (address.endsWith('/')) address = address.slice(0, -1);
-  address += LISTS_SERVICE;
+  address = listsServiceAddress(address);
 
   const template = loadedTemplate();
   const ipGroup = connection.getAttribute('ipGroup') ?? '';

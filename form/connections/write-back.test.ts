@@ -6,10 +6,10 @@ import { RecordingHost } from '../../host/recording-host';
 import { DOM_ELEMENT_NODE, xmlParse, type XNode } from '../xml/index';
 import { setPage } from '../page';
 import { formState, resetFormState } from '../runtime/state';
+import { listsServiceAddress } from './connection';
 import {
   displayHideNotificationDCUpdate,
   generateCCUpdateListItems,
-  listsServiceAddress,
   submitToSharePointList,
   updateSalesforceItems,
   updateSharePointItems,

@@ -19,6 +19,7 @@ import {
   type FlagArg,
   flagArg,
   LISTS_SERVICE_NS,
+  listsServiceAddress,
   MARK_QV_ID,
   MARK_UPDATED,
   SALESFORCE_QUERY,
@@ -27,9 +28,6 @@ import {
 import { UPDATE_LIST_ITEMS_ACTION } from './payloads';
 import { firstElementWithName, requiredChildText } from './rest';
 import { salesforceObjectName } from './salesforce';
-
-/** The Lists service under a site address. */
-export const LISTS_SERVICE_PATH = '_vti_bin/Lists.asmx';
 
 /** Text of the note on a connection's element after a list write. */
 export const UPDATED_NOTE = 'Last updated on ';
@@ -160,11 +158,6 @@ function requireContainer(containerClass: string): void {
   if (document.getElementsByClassName(containerClass)[0] === undefined) {
     throw new Error('The page has no element of class "' + containerClass + '".');
   }
-}
-
-/** The Lists service address of a site: "/" joins the two when the site address lacks it. */
-export function listsServiceAddress(siteUrl: string): string {
-  return (siteUrl.endsWith('/') ? siteUrl : siteUrl + '/') + LISTS_SERVICE_PATH;
 }
 
 /**
