@@ -10,7 +10,7 @@
 
 import { maybeBridge } from '../runtime/bridge';
 import { log } from '../runtime/host-calls';
-import { childElements, childNamed, nodesOf, selectedNode } from '../runtime/nodes';
+import { childElements, childNamed, localName, nodesOf, selectedNode } from '../runtime/nodes';
 import { loadXMLDoc } from '../runtime/startup';
 import { formState, loadedInfo, no_image_path } from '../runtime/state';
 import { DOM_ELEMENT_NODE, DOM_TEXT_NODE, XDocument, type XNode, xmlParse } from '../xml/index';
@@ -558,10 +558,6 @@ export interface GoogleSubmitFields {
   names: string;
   /** Each value followed by "~~", in the order of the names. */
   values: string;
-}
-
-function localName(name: string): string {
-  return name.slice(name.indexOf(':') + 1);
 }
 
 function fieldValue(node: XNode, path: string, dataType: string | null): string {

@@ -9,7 +9,7 @@
 
 import { page } from '../page';
 import { maybeBridge } from '../runtime/bridge';
-import { childNamed } from '../runtime/nodes';
+import { childNamed, localName } from '../runtime/nodes';
 import { loadXMLDoc } from '../runtime/startup';
 import { formState, loadedTemplate } from '../runtime/state';
 import { rerenderFragment } from '../runtime/views';
@@ -43,12 +43,6 @@ function columnList(list: ColumnList | null | undefined): string[] {
 
 function elementChildren(parent: XNode): XNode[] {
   return parent.childNodes.filter((child) => child.nodeType === DOM_ELEMENT_NODE);
-}
-
-/** A group's local name: its name after the first ":" (the whole name when it has none). */
-function localName(qualified: string): string {
-  const colon = qualified.indexOf(':');
-  return colon < 0 ? qualified : qualified.slice(colon + 1);
 }
 
 /** The first element of that qualified name in the instance, in document order; fails when none. */

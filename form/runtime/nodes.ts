@@ -66,3 +66,8 @@ export function flagSet(value: unknown): boolean {
 export function rowPredicate(qvId: string): string {
   return '[@qvId=' + xpathLiteral(qvId.replaceAll('&', '&amp;')) + ']';
 }
+
+/** A qualified name without its prefix. */
+export function localName(qualified: string): string {
+  return qualified.slice(qualified.indexOf(':') + 1);
+}
