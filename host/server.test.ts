@@ -1,9 +1,9 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, request, type OutgoingHttpHeaders, type Server } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addressAllowed, startServer, withBridge, type StandInServer } from './server';
+import { addressAllowed, readPackageSettings, startServer, withBridge, type StandInServer } from './server';
 
 describe('allowed addresses', () => {
   it('lets through only http(s) addresses under an allowed prefix', () => {
@@ -20,6 +20,28 @@ describe('allowed addresses', () => {
     ).toEqual([true, false, false, false, false, false]);
     expect(addressAllowed('http://127.0.0.1:9000/api/x', [])).toBe(false);
   });
+
+  it('matches a prefix without a final "/" only up to a "/", "?" or "#" boundary', () => {
+    const allowed = ['http://127.0.0.1:9000/allowed'];
+    expect(
+      ['http://127.0.0.1:9000/allowed', 'http://127.0.0.1:9000/allowed/x', 'http://127.0.0.1:9000/allowed?q=1', 'http://127.0.0.1:9000/allowedX/evil'].map(
+        (a) => addressAllowed(a, allowed),
+      ),
+    ).toEqual([true, true, true, false]);
+    // A host alone covers its whole site, and nothing of a longer host name.
+    expect(['http://127.0.0.1:9000/any', 'http://127.0.0.1:90001/any'].map((a) => addressAllowed(a, ['http://127.0.0.1:9000']))).toEqual([true, false]);
+  });
+});
+
+it('names the settings file and the position of a JSON error in it', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'settings-'));
+  try {
+    writeFileSync(join(dir, 'host-settings.json'), '{\n  "settings": {},\n  "allowedAddresses": [],\n}\n');
+    expect(() => readPackageSettings(dir)).toThrow(join(dir, 'host-settings.json') + ' is not JSON: ');
+    expect(() => readPackageSettings(dir)).toThrow(/\(line 4, column 1\)$/);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 it('puts the bridge first into the head of a page', () => {
@@ -49,6 +71,12 @@ describe('the server', () => {
       req.on('data', (c) => (body += c));
       req.on('end', () => {
         received.push(req.method + ' ' + req.url + ' ' + (req.headers.soapaction ?? '') + ' ' + body);
+        // Redirects: one that stays under the allowed prefix, and one that leaves it.
+        const to = { '/allowed/hop-in': '/allowed/rates', '/allowed/hop-out': '/other' }[req.url ?? ''];
+        if (to) {
+          res.writeHead(302, { Location: to });
+          return res.end();
+        }
         res.end('<answer for="' + req.url + '"/>');
       });
     });
@@ -58,7 +86,10 @@ describe('the server', () => {
     dir = mkdtempSync(join(tmpdir(), 'server-test-'));
     writeFileSync(join(dir, 'proxy.html'), '<html><head></head><body></body></html>');
     writeFileSync(join(dir, 'template.xml'), '<my:myFields/>');
-    writeFileSync(join(dir, 'host-settings.json'), JSON.stringify({ settings: { userName: 'tester' }, allowedAddresses: [remoteUrl + 'allowed/'] }));
+    writeFileSync(
+      join(dir, 'host-settings.json'),
+      JSON.stringify({ settings: { userName: 'tester' }, allowedAddresses: [remoteUrl + 'allowed/'], maxRequestBytes: 4096 }),
+    );
     running = await startServer({ packageDir: dir, port: 0 });
   });
 
@@ -88,6 +119,74 @@ describe('the server', () => {
     expect(await call('noSuchOperation')).toMatchObject({ error: 'tavrolinForms has no operation noSuchOperation' });
   });
 
+  /** A request with headers of our choosing (fetch sets Host itself). */
+  const raw = (method: string, path: string, headers: OutgoingHttpHeaders = {}, body = '') =>
+    new Promise<{ status: number; text: string }>((ok, fail) => {
+      const url = new URL(running.url);
+      const req = request({ host: url.hostname, port: url.port, path, method, headers }, (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => ok({ status: res.statusCode ?? 0, text }));
+      });
+      req.on('error', fail);
+      req.end(body);
+    });
+
+  it('answers only requests addressed to a loopback name with its own port', async () => {
+    const port = new URL(running.url).port;
+    const statuses = await Promise.all(
+      ['evil.example:' + port, 'evil.example', '127.0.0.1:1', 'localhost.evil.example:' + port, '127.0.0.1:' + port, 'localhost:' + port, '[::1]:' + port].map((host) =>
+        raw('GET', '/host/events?page=0', { host }).then((r) => r.status),
+      ),
+    );
+    expect(statuses).toEqual([403, 403, 403, 403, 200, 200, 200]);
+    expect((await raw('GET', '/', { host: 'evil.example:' + port })).text).toMatch(/^the stand-in host answers only http:\/\/localhost:/);
+  });
+
+  it('refuses posts from another origin, and takes its own', async () => {
+    const host = new URL(running.url).host;
+    const saved = JSON.stringify({ op: 'saveContent', args: ['posted.xml', 'x'] });
+    expect(await raw('POST', '/host/call', { host, origin: 'http://evil.example' }, saved)).toEqual({
+      status: 403,
+      text: 'cross-origin request from http://evil.example refused',
+    });
+    expect((await raw('POST', '/host/call', { host, 'sec-fetch-site': 'cross-site' }, saved)).status).toBe(403);
+    expect(running.session().host.pkg.has('posted.xml')).toBe(false);
+    expect((await raw('POST', '/host/call', { host, origin: 'http://' + host }, saved)).status).toBe(200);
+    expect(running.session().host.pkg.has('posted.xml')).toBe(true);
+  });
+
+  it('answers a malformed path, a body that is no JSON object and a body over the limit with 400 or 413 and the reason', async () => {
+    const host = new URL(running.url).host;
+    expect(await raw('GET', '/forms/instance/%E0%A4%A', { host })).toEqual({ status: 400, text: 'malformed percent-encoding in the path /forms/instance/%E0%A4%A' });
+    const bad = await raw('POST', '/host/call', { host }, '{"op": "log",');
+    expect(bad.status).toBe(400);
+    expect(bad.text).toMatch(/^the request body is not JSON: /);
+    expect(await raw('POST', '/host/notice', { host }, '7')).toEqual({ status: 400, text: 'the request body is not a JSON object' });
+    const big = JSON.stringify({ op: 'saveContent', args: ['big.xml', 'x'.repeat(5000)] });
+    expect(await raw('POST', '/host/call', { host }, big)).toEqual({ status: 413, text: 'the request body is larger than 4096 bytes' });
+    expect(running.session().host.pkg.has('big.xml')).toBe(false);
+  });
+
+  it('runs only the bridge\'s own operations, no name inherited from Object', async () => {
+    for (const op of ['constructor', 'toString', 'hasOwnProperty', '__proto__']) {
+      expect(await call(op)).toMatchObject({ error: 'tavrolinForms has no operation ' + op });
+    }
+  });
+
+  it('shows in the side panel what the device would do when a step stays armed past its time', async () => {
+    await call('notifyCrash', 30, 1);
+    await new Promise((ok) => setTimeout(ok, 60));
+    const notices = async () => ((await fetch(running.url + 'host/notices?since=0').then((r) => r.json())) as { notices: { text: string }[] }).notices;
+    const overruns = (await notices()).filter((n) => n.text.startsWith('watchdog: '));
+    expect(overruns.map((n) => n.text)).toEqual([
+      'watchdog: (30, 1) armed for more than 30 ms; the device would end the form now with crash code 1: a section insert did not end in time',
+    ]);
+    // Shown once per pair.
+    expect((await notices()).filter((n) => n.text.startsWith('watchdog: '))).toHaveLength(1);
+    await call('notifyCrashAbort');
+  });
+
   it('makes remote calls only to allowed addresses', async () => {
     expect(await call('callRestQuery', remoteUrl + 'allowed/rates', false, false)).toMatchObject({
       value: '<answer for="/allowed/rates"/>',
@@ -97,5 +196,15 @@ describe('the server', () => {
     });
     expect(await call('callRestQuery', remoteUrl + 'other', false, false)).toMatchObject({ value: '' });
     expect(received).toEqual(['GET /allowed/rates  ', 'POST /allowed/ws urn:GetRates <soap/>']);
+  });
+
+  it('follows redirects itself, and only to allowed addresses', async () => {
+    received.length = 0;
+    expect(await call('callRestQuery', remoteUrl + 'allowed/hop-in', false, false)).toMatchObject({ value: '<answer for="/allowed/rates"/>' });
+    expect(await call('callRestQuery', remoteUrl + 'allowed/hop-out', false, false)).toMatchObject({ value: '' });
+    expect(received).toEqual(['GET /allowed/hop-in  ', 'GET /allowed/rates  ', 'GET /allowed/hop-out  ']);
+    expect(running.session().host.notices.at(-1)?.text).toBe(
+      'callRestQuery ' + remoteUrl + 'allowed/hop-out failed: redirected to ' + remoteUrl + 'other, which the package does not allow',
+    );
   });
 });

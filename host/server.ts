@@ -28,15 +28,41 @@ export interface PackageHostSettings {
   settings?: Partial<HostSettings>;
   /** Address prefixes the data connections may reach; nothing else is fetched. */
   allowedAddresses?: string[];
+  /** The largest request body the server takes, in bytes. */
+  maxRequestBytes?: number;
+}
+
+/** Large enough for a page that hands over several camera pictures as base64 at once. */
+export const DEFAULT_MAX_REQUEST_BYTES = 64 * 1024 * 1024;
+
+/** At most this many redirects are followed for one remote call. */
+const MAX_REDIRECTS = 5;
+
+/** Line and column (from 1) of a character position in a text. */
+function lineAndColumn(text: string, position: number): string {
+  const before = text.slice(0, position).split('\n');
+  return 'line ' + before.length + ', column ' + (before[before.length - 1].length + 1);
 }
 
 export function readPackageSettings(dir: string): PackageHostSettings {
   const path = join(dir, SETTINGS_FILE);
   if (!existsSync(path)) return {};
-  return JSON.parse(readFileSync(path, 'utf8')) as PackageHostSettings;
+  const text = readFileSync(path, 'utf8');
+  try {
+    return JSON.parse(text) as PackageHostSettings;
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    const at = /at position (\d+)/.exec(message);
+    const where = at ? ' (' + lineAndColumn(text, Number(at[1])) + ')' : '';
+    throw new Error(path + ' is not JSON: ' + message + where);
+  }
 }
 
-/** Whether `address` is an http(s) address under one of the allowed prefixes. */
+/**
+ * Whether `address` is an http(s) address under one of the allowed prefixes. A prefix covers
+ * its own address and what lies below it: the rest must begin at a "/" (or a query or fragment),
+ * so "http://h/api" covers "http://h/api/x" but not "http://h/apiX".
+ */
 export function addressAllowed(address: string, allowed: readonly string[]): boolean {
   let url: URL;
   try {
@@ -45,7 +71,42 @@ export function addressAllowed(address: string, allowed: readonly string[]): boo
     return false;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  return allowed.some((prefix) => url.href.startsWith(new URL(prefix).href));
+  return allowed.some((prefix) => {
+    let base: string;
+    try {
+      base = new URL(prefix).href;
+    } catch {
+      return false;
+    }
+    if (!url.href.startsWith(base)) return false;
+    const rest = url.href.slice(base.length);
+    return base.endsWith('/') || rest === '' || /^[/?#]/.test(rest);
+  });
+}
+
+/**
+ * A remote call to an allowed address. Redirects are followed here, one at a time, and every
+ * address on the way must be allowed too; a 303 (and a 301 or 302 of a POST) goes on as a GET
+ * without a body, as browsers do.
+ */
+export async function fetchAllowed(address: string, init: RequestInit, allowed: readonly string[]): Promise<Response> {
+  let current = address;
+  let request: RequestInit = { ...init, redirect: 'manual' };
+  for (let hop = 0; ; hop++) {
+    if (!addressAllowed(current, allowed)) {
+      throw new Error(hop === 0 ? 'the package does not allow ' + current : 'redirected to ' + current + ', which the package does not allow');
+    }
+    const reply = await fetch(current, request);
+    const location = reply.headers.get('location');
+    if (reply.status < 300 || reply.status > 399 || location === null) return reply;
+    if (hop === MAX_REDIRECTS) throw new Error('more than ' + MAX_REDIRECTS + ' redirects from ' + address);
+    await reply.body?.cancel();
+    const method = (request.method ?? 'GET').toUpperCase();
+    if (reply.status === 303 || ((reply.status === 301 || reply.status === 302) && method === 'POST')) {
+      request = { ...request, method: 'GET', body: undefined };
+    }
+    current = new URL(location, current).href;
+  }
 }
 
 /** The bridge operations that reach a remote service; the server makes those calls. */
@@ -66,6 +127,13 @@ const SCREENS: BridgeOperation[] = [
   'showInk',
 ];
 
+/** What the device does when a watchdog pair stays armed past its time, by crash code. */
+const CRASH_MESSAGES: Record<number, string> = {
+  0: 'loading, rendering or a query did not end in time',
+  1: 'a section insert did not end in time',
+  2: 'a view switch did not end in time',
+};
+
 interface CallMessage {
   op: string;
   args?: unknown[];
@@ -79,6 +147,8 @@ class Session {
   readonly pkg: FolderPackage;
   /** The answer the current call takes: the person's, or the remote service's. */
   private given: unknown;
+  /** The watchdog pair last seen armed, since when, and whether its overrun was shown. */
+  private armed: { pair: NonNullable<RecordingHost['watchdog']>; since: number; shown: boolean } | null = null;
 
   constructor(
     readonly sourceDir: string,
@@ -106,11 +176,14 @@ class Session {
   async call(message: CallMessage): Promise<{ value?: unknown; error?: string; events: HostEvent[] }> {
     const op = message.op as BridgeOperation;
     const args = Array.isArray(message.args) ? message.args : [];
-    const f = (this.host.bridge as unknown as Record<string, (...a: unknown[]) => unknown>)[op];
-    if (typeof f !== 'function') return { error: 'tavrolinForms has no operation ' + op, events: [] };
+    // Only the bridge's own operations: not "constructor", "toString" and the like.
+    const bridge = this.host.bridge as unknown as Record<string, (...a: unknown[]) => unknown>;
+    const f = typeof op === 'string' && Object.prototype.hasOwnProperty.call(bridge, op) ? bridge[op] : undefined;
+    if (typeof f !== 'function') return { error: 'tavrolinForms has no operation ' + String(op), events: [] };
     this.given = REMOTE[op] ? await this.remote(op, args) : message.answer;
     try {
       const value = f(...args);
+      this.watchWatchdog();
       return { value, events: this.events(message.page) };
     } catch (e) {
       const text = e instanceof Error ? e.message : String(e);
@@ -127,9 +200,27 @@ class Session {
     return this.host.takeEvents().filter((e) => (e.kind !== 'navigate' && e.kind !== 'close') || e.page === page);
   }
 
+  /**
+   * The device ends a form whose step stays armed past its time; the stand-in only shows what
+   * the device would do, once per pair, so a hung step is visible.
+   */
+  watchWatchdog(now = Date.now()): void {
+    const pair = this.host.watchdog;
+    if (pair !== this.armed?.pair) this.armed = pair ? { pair, since: now, shown: false } : null;
+    if (!this.armed || this.armed.shown || now - this.armed.since <= pair!.ms) return;
+    this.armed.shown = true;
+    this.host.notices.push({
+      kind: 'note',
+      text:
+        'watchdog: (' + pair!.ms + ', ' + pair!.code + ') armed for more than ' + pair!.ms + ' ms; the device would end the form now with crash code ' +
+        pair!.code + ': ' + (CRASH_MESSAGES[pair!.code] ?? 'a step did not end in time'),
+    });
+  }
+
   private async remote(op: BridgeOperation, args: unknown[]): Promise<string> {
     const address = String(args[0] ?? '');
-    if (!addressAllowed(address, this.config.allowedAddresses ?? [])) {
+    const allowed = this.config.allowedAddresses ?? [];
+    if (!addressAllowed(address, allowed)) {
       this.host.notices.push({ kind: 'note', text: op + ': the package does not allow ' + address });
       return '';
     }
@@ -140,7 +231,7 @@ class Session {
         init.headers = { 'Content-Type': 'text/xml; charset=utf-8', SOAPAction: String(args[1] ?? '') };
         init.body = String(args[2] ?? '');
       }
-      const reply = await fetch(address, init);
+      const reply = await fetchAllowed(address, init, allowed);
       const text = await reply.text();
       this.host.notices.push({ kind: 'note', text: op + ' ' + address + ': ' + reply.status });
       return text;
@@ -152,6 +243,7 @@ class Session {
 
   /** One line of the host's state for the side panel. */
   stateLine(): string {
+    this.watchWatchdog();
     const h = this.host;
     const parts = [
       'queries ' + (h.canQuery ? 'open' : 'closed'),
@@ -190,11 +282,55 @@ function json(res: ServerResponse, value: unknown): void {
   send(res, 200, JSON.stringify(value), TYPES['.json']);
 }
 
-async function body(req: IncomingMessage): Promise<unknown> {
+/** A request the server refuses: the status and the reason, which is the answer's text. */
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The JSON body of a request, at most `limit` bytes. */
+async function body(req: IncomingMessage, limit: number): Promise<unknown> {
+  const declared = Number(req.headers['content-length']);
+  if (declared > limit) throw new Refusal(413, 'the request body is larger than ' + limit + ' bytes');
   const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) throw new Refusal(413, 'the request body is larger than ' + limit + ' bytes');
+    chunks.push(chunk as Buffer);
+  }
   const text = Buffer.concat(chunks).toString('utf8');
-  return text ? JSON.parse(text) : {};
+  if (!text) return {};
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    throw new Refusal(400, 'the request body is not JSON: ' + (e instanceof Error ? e.message : String(e)));
+  }
+}
+
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * The server is a local tool: it answers only requests addressed to a loopback name with its own
+ * port (so a page of another site cannot reach it through a name that resolves here), and takes
+ * a POST only from its own pages, never from another origin.
+ */
+function refusal(req: IncomingMessage, port: number): Refusal | null {
+  const host = (req.headers.host ?? '').toLowerCase();
+  const m = /^(\[[^\]]*\]|[^:]*)(?::(\d+))?$/.exec(host);
+  if (!m || !LOOPBACK_NAMES.has(m[1]) || Number(m[2] ?? 80) !== port) {
+    return new Refusal(403, 'the stand-in host answers only http://localhost:' + port + '/ and http://127.0.0.1:' + port + '/, not "' + host + '"');
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== 'http://' + host) return new Refusal(403, 'cross-origin request from ' + origin + ' refused');
+    if (req.headers['sec-fetch-site'] === 'cross-site') return new Refusal(403, 'cross-site request refused');
+  }
+  return null;
 }
 
 /** Puts the host's bridge into a page of the package, before any of the page's own scripts. */
@@ -221,6 +357,22 @@ export interface ServerOptions {
   host?: string;
 }
 
+/** A body that must be a JSON object. */
+async function objectBody(req: IncomingMessage, limit: number): Promise<Record<string, unknown>> {
+  const value = await body(req, limit);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Refusal(400, 'the request body is not a JSON object');
+  return value as Record<string, unknown>;
+}
+
+/** The path of a request, decoded; malformed percent-encoding is refused. */
+function requestPath(url: URL): string {
+  try {
+    return decodeURIComponent(url.pathname);
+  } catch {
+    throw new Refusal(400, 'malformed percent-encoding in the path ' + url.pathname);
+  }
+}
+
 export async function startServer(options: ServerOptions = {}): Promise<StandInServer> {
   const sourceDir = resolve(options.packageDir ?? DEFAULT_PACKAGE);
   if (!existsSync(sourceDir) || !statSync(sourceDir).isDirectory()) throw new Error('no form package folder at ' + sourceDir);
@@ -229,6 +381,8 @@ export async function startServer(options: ServerOptions = {}): Promise<StandInS
   const workDir = join(workRoot, 'instance');
   let session = new Session(sourceDir, workDir, config);
   let noticeBase = 0;
+  const limit = config.maxRequestBytes ?? DEFAULT_MAX_REQUEST_BYTES;
+  let port = 0;
 
   const shell = readFileSync(join(HERE, 'shell.html'), 'utf8');
   const client = readFileSync(join(HERE, 'bridge-client.js'), 'utf8').replace(
@@ -237,17 +391,19 @@ export async function startServer(options: ServerOptions = {}): Promise<StandInS
   );
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const refused = refusal(req, port);
+    if (refused) throw refused;
     const url = new URL(req.url ?? '/', 'http://localhost');
-    const path = decodeURIComponent(url.pathname);
+    const path = requestPath(url);
 
     if (req.method === 'GET' && (path === '/' || path === '/index.html')) return send(res, 200, shell, TYPES['.html']);
     if (req.method === 'GET' && path === '/favicon.ico') return send(res, 204, '');
     if (req.method === 'GET' && path === '/host/bridge.js') return send(res, 200, client, TYPES['.js']);
 
-    if (req.method === 'POST' && path === '/host/call') return json(res, await session.call((await body(req)) as CallMessage));
+    if (req.method === 'POST' && path === '/host/call') return json(res, await session.call((await objectBody(req, limit)) as unknown as CallMessage));
     if (req.method === 'GET' && path === '/host/events') return json(res, { events: session.events(Number(url.searchParams.get('page'))) });
     if (req.method === 'POST' && path === '/host/notice') {
-      const message = (await body(req)) as { kind?: unknown; text?: unknown };
+      const message = (await objectBody(req, limit)) as { kind?: unknown; text?: unknown };
       const isError = message.kind === 'error';
       session.host.notices.push({ kind: isError ? 'note' : 'message', text: (isError ? 'page error: ' : '') + String(message.text) });
       return json(res, {});
@@ -257,8 +413,9 @@ export async function startServer(options: ServerOptions = {}): Promise<StandInS
       const notices = session.host.notices;
       const reset = since > noticeBase + notices.length;
       const from = reset ? 0 : Math.max(0, since - noticeBase);
+      const state = session.stateLine();
       const rows = notices.slice(from).map((n) => ({ kind: n.text.startsWith('page error:') ? 'error' : n.kind, text: n.text }));
-      return json(res, { notices: rows, next: noticeBase + notices.length, reset, state: session.stateLine() });
+      return json(res, { notices: rows, next: noticeBase + notices.length, reset, state });
     }
     if (req.method === 'POST' && path === '/host/leave') {
       session.host.leaveForm();
@@ -291,20 +448,31 @@ export async function startServer(options: ServerOptions = {}): Promise<StandInS
   };
 
   const server = createServer((req, res) => {
-    handle(req, res).catch((e: unknown) => send(res, 500, e instanceof Error ? e.message : String(e)));
+    handle(req, res).catch((e: unknown) => {
+      if (e instanceof Refusal) {
+        // Unread parts of a refused body are not waited for.
+        res.setHeader('Connection', 'close');
+        return send(res, e.status, e.message);
+      }
+      send(res, 500, e instanceof Error ? e.message : String(e));
+    });
   });
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(options.port ?? 8080, options.host ?? '127.0.0.1', () => ok());
   });
   const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : options.port;
+  port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
+  // A step left armed shows in the side panel even while no page asks anything.
+  const watch = setInterval(() => session.watchWatchdog(), 1000);
+  watch.unref();
   return {
     url: 'http://' + (options.host ?? '127.0.0.1') + ':' + port + '/',
     server,
     session: () => ({ host: session.host, workDir: session.workDir }),
     close: () =>
       new Promise<void>((ok) => {
+        clearInterval(watch);
         server.close(() => ok());
         server.closeAllConnections();
         rmSync(workRoot, { recursive: true, force: true });
