@@ -144,7 +144,7 @@ import {
 } from './runtime/sections';
 import { InitializeHandlers, isInitOnNewInstance, loadNewTemplateXml, reloadTemplateJS, transformTemplate } from './runtime/startup';
 import { indexOfAny, Now, PaddingLeft, replaceAsteriskWith, replaceSlashWith, replaceStringOfAny, Today } from './runtime/text';
-import { ChangeView, evalHyperlink, renderHtmlView, viewIsNew } from './runtime/views';
+import { ChangeView, evalHyperlink, refreshCurrentView, renderHtmlView, viewIsNew } from './runtime/views';
 
 const entryPoints: Record<string, unknown> = {
   // connections/google-sheets (the host's answer)
@@ -338,6 +338,7 @@ const entryPoints: Record<string, unknown> = {
   // runtime/views
   ChangeView,
   evalHyperlink,
+  refreshCurrentView,
   renderHtmlView,
   viewIsNew,
 };

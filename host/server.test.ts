@@ -88,7 +88,12 @@ describe('the server', () => {
     writeFileSync(join(dir, 'template.xml'), '<my:myFields/>');
     writeFileSync(
       join(dir, 'host-settings.json'),
-      JSON.stringify({ settings: { userName: 'tester' }, allowedAddresses: [remoteUrl + 'allowed/'], maxRequestBytes: 4096 }),
+      JSON.stringify({
+        settings: { userName: 'tester' },
+        allowedAddresses: [remoteUrl + 'allowed/'],
+        maxRequestBytes: 4096,
+        httpHandlers: ['https://forms.example/handler/'],
+      }),
     );
     running = await startServer({ packageDir: dir, port: 0 });
   });
@@ -206,5 +211,43 @@ describe('the server', () => {
     expect(running.session().host.notices.at(-1)?.text).toBe(
       'callRestQuery ' + remoteUrl + 'allowed/hop-out failed: redirected to ' + remoteUrl + 'other, which the package does not allow',
     );
+  });
+
+  it('receives a submit to an HTTP handler it plays, posts one to another allowed address, and sends nothing elsewhere', async () => {
+    received.length = 0;
+    await call('setSubmitType', 'UseHttpHandler');
+    await call('saveInstanceToSubmit', '<my:myFields>sent</my:myFields>');
+    const sendTo = async (address: string) => {
+      await call('setSubmitUrl', address);
+      return (await call('submitInstance')).value;
+    };
+    expect(await sendTo('https://forms.example/handler/expenses')).toBe(1);
+    expect(running.session().received).toEqual([{ address: 'https://forms.example/handler/expenses', payload: '<my:myFields>sent</my:myFields>' }]);
+    expect(await sendTo(remoteUrl + 'allowed/handler')).toBe(1);
+    expect(received).toEqual(['POST /allowed/handler  <my:myFields>sent</my:myFields>']);
+    expect(await sendTo('https://elsewhere.example/handler/')).toBe(0);
+    expect(running.session().host.notices.at(-1)?.text).toBe('submit to https://elsewhere.example/handler/ failed: the package does not allow https://elsewhere.example/handler/');
+    expect((await fetch(running.url + 'host/handler').then((r) => r.json())).received).toHaveLength(1);
+  });
+
+  it('opens again what was last saved: edits stored since, and discarded, are gone', async () => {
+    const reopen = () => fetch(running.url + 'host/reopen', { method: 'POST' });
+    const stored = async () => (await call('getContentFile', 'template.xml')).value;
+    await call('saveTemplateXml', '<my:myFields>discarded</my:myFields>');
+    await reopen();
+    expect(await stored()).toBe('<my:myFields/>');
+    expect((await call('isOpenExisting')).value).toBe(false);
+    await call('saveTemplateXml', '<my:myFields>saved</my:myFields>');
+    await call('saveContent', 'side.png', 'x');
+    await call('saveInstance', 'Report', '', '', false);
+    await call('saveTemplateXml', '<my:myFields>edited later</my:myFields>');
+    await call('saveContent', 'later.png', 'x');
+    await reopen();
+    expect(await stored()).toBe('<my:myFields>saved</my:myFields>');
+    expect(running.session().host.pkg.has('side.png')).toBe(true);
+    expect(running.session().host.pkg.has('later.png')).toBe(false);
+    // A saved instance opens as an existing one.
+    expect((await call('isOpenExisting')).value).toBe(true);
+    expect((await call('isNewInstance')).value).toBe(false);
   });
 });

@@ -30,6 +30,11 @@ export interface PackageHostSettings {
   allowedAddresses?: string[];
   /** The largest request body the server takes, in bytes. */
   maxRequestBytes?: number;
+  /**
+   * Address prefixes of HTTP handlers the server plays itself: a submit to one of them is
+   * received here and shown in the side panel, without any network.
+   */
+  httpHandlers?: string[];
 }
 
 /** Large enough for a page that hands over several camera pictures as base64 at once. */
@@ -112,6 +117,12 @@ export async function fetchAllowed(address: string, init: RequestInit, allowed: 
 /** The bridge operations that reach a remote service; the server makes those calls. */
 const REMOTE: Partial<Record<BridgeOperation, true>> = { callWebService: true, callRestQuery: true };
 
+/** A submit the server's own HTTP handler received. */
+export interface ReceivedSubmit {
+  address: string;
+  payload: string;
+}
+
 /** The operations whose answer the person at the browser gives (see bridge-client.js). */
 const SCREENS: BridgeOperation[] = [
   'showSaveDialog',
@@ -147,6 +158,15 @@ class Session {
   readonly pkg: FolderPackage;
   /** The answer the current call takes: the person's, or the remote service's. */
   private given: unknown;
+  /** What the server's HTTP handlers received, in order. */
+  readonly received: ReceivedSubmit[] = [];
+  /**
+   * The instance as last saved (`saveInstance`), or as copied at the opening: what "Open again"
+   * shows. The working folder holds edits stored on the way (a leave pass stores the instance
+   * before it asks whether to save), which a discard must not keep.
+   */
+  private kept: Map<string, Uint8Array>;
+  private savedOnce = false;
   /** The watchdog pair last seen armed, since when, and whether its overrun was shown. */
   private armed: { pair: NonNullable<RecordingHost['watchdog']>; since: number; shown: boolean } | null = null;
 
@@ -166,6 +186,55 @@ class Session {
     this.host.answer('saveMediaFile', (args) => (this.given && this.storePicture(args[0]) ? '1' : '0'));
     this.host.answer('showInk', (args) => Boolean(this.given) && this.storePicture(args[0]));
     for (const op of Object.keys(REMOTE) as BridgeOperation[]) this.host.answer(op, given);
+    this.host.answer('submitInstance', () => {
+      this.host.sendCount++;
+      return this.given;
+    });
+    this.kept = this.files();
+  }
+
+  private files(): Map<string, Uint8Array> {
+    return new Map(this.pkg.list().map((name) => [name, this.pkg.readBytes(name)!] as const));
+  }
+
+  /**
+   * The form opened again from what was saved: files stored since the last save are dropped.
+   * A saved instance opens as an existing one.
+   */
+  reopen(): void {
+    for (const name of this.pkg.list()) if (!this.kept.has(name)) this.pkg.delete(name);
+    for (const [name, bytes] of this.kept) this.pkg.write(name, bytes);
+    if (this.savedOnce) {
+      this.host.settings.isOpenExisting = true;
+      this.host.newInstance = false;
+    }
+  }
+
+  /**
+   * The send of a submit: to an HTTP handler the server plays, it is received here; to another
+   * HTTP handler it is posted, when the package allows the address. Other connection kinds are
+   * sent as the recording host sends them. Answers 1 (sent) or 0 (not sent).
+   */
+  private async send(): Promise<number> {
+    const h = this.host;
+    if (h.submitType !== 'UseHttpHandler') return 1;
+    const address = h.submitUrl;
+    const payload = h.submitPayload ?? '';
+    if (addressAllowed(address, this.config.httpHandlers ?? [])) {
+      this.received.push({ address, payload });
+      h.notices.push({ kind: 'note', text: 'HTTP handler ' + address + ' received the form:\n' + payload });
+      return 1;
+    }
+    try {
+      const init: RequestInit = { method: 'POST', headers: { 'Content-Type': 'text/xml; charset=utf-8' }, body: payload, signal: AbortSignal.timeout(30000) };
+      const reply = await fetchAllowed(address, init, this.config.allowedAddresses ?? []);
+      await reply.body?.cancel();
+      h.notices.push({ kind: 'note', text: 'submit to ' + address + ': ' + reply.status });
+      return reply.ok ? 1 : 0;
+    } catch (e) {
+      h.notices.push({ kind: 'note', text: 'submit to ' + address + ' failed: ' + (e instanceof Error ? e.message : String(e)) });
+      return 0;
+    }
   }
 
   private storePicture(name: unknown): boolean {
@@ -180,9 +249,13 @@ class Session {
     const bridge = this.host.bridge as unknown as Record<string, (...a: unknown[]) => unknown>;
     const f = typeof op === 'string' && Object.prototype.hasOwnProperty.call(bridge, op) ? bridge[op] : undefined;
     if (typeof f !== 'function') return { error: 'tavrolinForms has no operation ' + String(op), events: [] };
-    this.given = REMOTE[op] ? await this.remote(op, args) : message.answer;
+    this.given = REMOTE[op] ? await this.remote(op, args) : op === 'submitInstance' ? await this.send() : message.answer;
     try {
       const value = f(...args);
+      if (op === 'saveInstance') {
+        this.kept = this.files();
+        this.savedOnce = true;
+      }
       this.watchWatchdog();
       return { value, events: this.events(message.page) };
     } catch (e) {
@@ -347,7 +420,7 @@ export interface StandInServer {
   url: string;
   server: Server;
   /** The form instance now open. */
-  session(): { host: RecordingHost; workDir: string };
+  session(): { host: RecordingHost; workDir: string; received: readonly ReceivedSubmit[] };
   close(): Promise<void>;
 }
 
@@ -417,12 +490,14 @@ export async function startServer(options: ServerOptions = {}): Promise<StandInS
       const rows = notices.slice(from).map((n) => ({ kind: n.text.startsWith('page error:') ? 'error' : n.kind, text: n.text }));
       return json(res, { notices: rows, next: noticeBase + notices.length, reset, state });
     }
+    if (req.method === 'GET' && path === '/host/handler') return json(res, { received: session.received });
     if (req.method === 'POST' && path === '/host/leave') {
       session.host.leaveForm();
       return json(res, {});
     }
     if (req.method === 'POST' && path === '/host/reopen') {
       // A new opening of the same stored instance: nothing pending, the query gate open again.
+      session.reopen();
       session.host.page++;
       session.host.takeEvents();
       session.host.canQuery = true;
@@ -469,7 +544,7 @@ export async function startServer(options: ServerOptions = {}): Promise<StandInS
   return {
     url: 'http://' + (options.host ?? '127.0.0.1') + ':' + port + '/',
     server,
-    session: () => ({ host: session.host, workDir: session.workDir }),
+    session: () => ({ host: session.host, workDir: session.workDir, received: session.received }),
     close: () =>
       new Promise<void>((ok) => {
         clearInterval(watch);

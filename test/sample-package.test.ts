@@ -116,7 +116,11 @@ it('opens: proxy.html chooses the tablet view, rewrites itself and renders the v
   const w = runner.window;
   expect(w.document.body.getAttribute('onload')).toBe("expenseReportLoad('tablet.xsl')");
   expect(w.currentViewName).toBe('tablet.xsl');
-  expect([...w.document.querySelectorAll('[id^=CTRL]')].map((e) => e.id)).toEqual(['CTRL1', 'CTRL2', 'CTRL3', 'CTRL4', 'CTRL5', 'CTRL6', 'CTRL7', 'CTRL8']);
+  expect([...w.document.querySelectorAll('[id^=CTRL]')].map((e) => e.id)).toEqual([
+    ...['CTRL1', 'CTRL2', 'CTRL3', 'CTRL4', 'CTRL5'],
+    ...['CTRL10item0', 'CTRL11item0', 'CTRL12item0', 'CTRL13item0', 'CTRL14item0', 'CTRL15item0'],
+    ...['CTRL20', 'CTRL21', 'CTRL8'],
+  ]);
   expect(runner.alerts).toEqual([]);
   expect(runner.errors).toEqual([]);
   runner.host.assertSound();
@@ -200,31 +204,163 @@ it('an edit marks the form dirty, so leaving asks to save and saves the instance
   runner.host.assertSound();
 });
 
-it('a confirmed submit to an HTTP handler validates, stores the instance, hands over its payload and sends it', async () => {
-  const info = readFileSync(join(sample, 'info.xml'), 'utf8')
-    .replace('<Submit></Submit>', '<Submit><UseHttpHandler name="Main submit" default="yes" href="https://forms.example/submit"></UseHttpHandler></Submit>')
-    .replace('<PublishedLocation></PublishedLocation>', '<PublishedLocation url="https://forms.example/expense-report.xsn" type="share"></PublishedLocation>');
-  const { runner } = await openSample('submit', { 'info.xml': info });
+/** Types into a control of the shown page as a person does: the value, then its change. */
+function type(runner: PageRunner, id: string, value: string): void {
   const w = runner.window;
-  const name = w.document.getElementById('CTRL1') as HTMLInputElement;
-  name.value = 'Ann & Bo';
-  name.dispatchEvent(new w.Event('change'));
-  const from = runner.host.calls.length;
-  runner.host.bridge.confirmSubmitForm(true);
-  await runner.settle();
-  const ops = runner.host.calls.slice(from).map((c) => c.op);
-  // Stored before it is handed over, handed over before it is sent.
-  expect(ops.indexOf('saveTemplateXml')).toBeLessThan(ops.indexOf('saveInstanceToSubmit'));
-  expect(ops.lastIndexOf('saveInstance')).toBeLessThan(ops.indexOf('submitInstance'));
-  expect(runner.host.callsOf('setSubmitUrl').at(-1)).toEqual(['https://forms.example/submit']);
-  expect(runner.host.callsOf('saveInstance').at(-1)?.[3]).toBe(true);
-  expect(runner.host.sendCount).toBe(1);
-  // The payload is the cleaned instance: the edit in, the error flags out.
-  expect(runner.host.submitPayload).toMatch(/^<\?xml version="1.0" encoding="UTF-8"\?>/);
-  expect(runner.host.submitPayload).toContain('<my:employeeName>Ann &amp; Bo</my:employeeName>');
-  expect(runner.host.submitPayload).not.toContain('error=');
-  expect(runner.errors).toEqual([]);
-  runner.host.assertSound();
+  const control = w.document.getElementById(id) as HTMLInputElement | HTMLSelectElement;
+  control.value = value;
+  control.dispatchEvent(new w.Event('change'));
+}
+
+const OUTLINE = 'outline-style: dotted;outline-color: red;outline-width: 2px;';
+
+describe('the sample as a person fills it in', () => {
+  it('binds from the document: the date picker of the report date writes its field and shows it in the date format', async () => {
+    const { runner } = await openSample('picker', {}, {});
+    runner.host.answer('getDate', '2026-03-14');
+    runner.window.document.querySelector<HTMLButtonElement>('button[onclick^="showCalendar(\'CTRL4\'"]')!.click();
+    expect(runner.alerts).toEqual([]);
+    expect((runner.window.document.getElementById('CTRL4') as HTMLInputElement).value).toBe('March 14, 2026');
+    expect(runner.window.calculateFormula('string(my:reportDate)')).toBe('2026-03-14');
+    expect(runner.errors).toEqual([]);
+  });
+
+  it('checks types, conditions and required fields on change, and shows each flag on its control', async () => {
+    const { runner } = await openSample('checks');
+    const doc = runner.window.document;
+    const flag = (path: string) => runner.window.calculateFormula('string(/my:myFields/' + path + '/@error)');
+    // Table of typed values: the field's flag and the control's mark after the change.
+    const cases: [string, string, string, string][] = [
+      ['CTRL13item0', 'abc', "my:items/my:item[@qvId='item0']/my:quantity", 'Error'],
+      ['CTRL13item0', '-2', "my:items/my:item[@qvId='item0']/my:quantity", 'Error'],
+      ['CTRL13item0', '3', "my:items/my:item[@qvId='item0']/my:quantity", 'NoErr'],
+      ['CTRL10item0', '2026-13-01', "my:items/my:item[@qvId='item0']/my:date", 'Error'],
+      ['CTRL10item0', '2026-03-01', "my:items/my:item[@qvId='item0']/my:date", 'NoErr'],
+      ['CTRL1', 'Ann', 'my:employeeName', 'NoErr'],
+      ['CTRL1', '', 'my:employeeName', 'Error'],
+    ];
+    for (const [id, value, path, expected] of cases) {
+      type(runner, id, value);
+      expect([id, value, flag(path), doc.getElementById(id)!.getAttribute('style') ?? '']).toEqual([id, value, expected, expected === 'Error' ? OUTLINE : '']);
+    }
+    expect(runner.host.notices.filter((n) => n.kind === 'toast').map((n) => n.text)).toEqual([
+      'The value is not of the expected type (2)',
+      'A quantity cannot be negative.',
+      'The value is not of the expected type (3)',
+    ]);
+    expect(runner.errors).toEqual([]);
+  });
+
+  it('"Choose..." of a drop-down stores the empty text, not its label', async () => {
+    const { runner } = await openSample('choose');
+    type(runner, 'CTRL3', 'sales');
+    expect(runner.window.calculateFormula('string(my:department)')).toBe('sales');
+    const select = runner.window.document.getElementById('CTRL3') as HTMLSelectElement;
+    select.selectedIndex = 0;
+    select.dispatchEvent(new runner.window.Event('change'));
+    expect(runner.window.calculateFormula('concat("[", my:department, "]")')).toBe('[]');
+  });
+
+  it('calculates each line and the total, shows them as currency and marks a line over the limit', async () => {
+    const { runner } = await openSample('totals');
+    const doc = () => runner.window.document;
+    await runner.call('addItem');
+    type(runner, 'CTRL13item0', '2');
+    type(runner, 'CTRL14item0', '45.5');
+    type(runner, 'CTRL14item1', '1234.5');
+    const shown = () => ['CTRL15item0', 'CTRL15item1', 'CTRL20'].map((id) => doc().getElementById(id)!.textContent);
+    expect(shown()).toEqual(['€91.00', '€1,234.50', '€1,325.50']);
+    expect(['item0', 'item1'].map((r) => doc().getElementById('CTRL15' + r)!.parentElement!.className)).toEqual(['amount', 'amount overLimit']);
+    // A quantity that is no number gives no amount, and is left out of the total.
+    type(runner, 'CTRL13item1', 'x');
+    expect(shown()).toEqual(['€91.00', 'NaN', '€91.00']);
+    expect(doc().getElementById('CTRL15item1')!.parentElement!.className).toBe('amount');
+    expect(runner.errors).toEqual([]);
+  });
+
+  it('adds and removes rows and the optional section; each change is stored and shown without rewriting the start page', async () => {
+    const { runner } = await openSample('rows');
+    const proxy = runner.pkg.readText('proxy.html');
+    const from = runner.host.calls.length;
+    await runner.call('addItem');
+    const stored = runner.host.calls.slice(from).map((c) => c.op).filter((op) => op !== 'log' && op !== 'getContentFile');
+    expect(stored.slice(0, 7)).toEqual(['notifyCrash', 'notifyCrashAbort', 'notifyCrash', 'setSavingInstance', 'saveTemplateXml', 'saveContent', 'refreshForm']);
+    expect(runner.pkg.readText('proxy.html')).toBe(proxy);
+    const rows = () => [...runner.window.document.querySelectorAll('tr.item')].map((r) => r.id);
+    expect(rows()).toEqual(['rowitem0', 'rowitem1']);
+    // The new row's required description is flagged from the blank copy.
+    expect(runner.window.document.getElementById('CTRL11item1')!.getAttribute('style')).toBe(OUTLINE);
+    await runner.call('addItem');
+    await runner.call('removeItem', 'item1');
+    expect(rows()).toEqual(['rowitem0', 'rowitem2']);
+    await runner.call('removeItem', 'item0');
+    await runner.call('removeItem', 'item2');
+    expect(rows()).toEqual([]);
+    expect(runner.pkg.readText('template.xml')).toContain('<item_repeating tag="true"></item_repeating>');
+    await runner.call('addItem');
+    expect(rows()).toEqual(['rowitem0']);
+
+    await runner.call('insertAdvance');
+    type(runner, 'CTRL30', '50');
+    expect(runner.window.calculateFormula('string(my:advance/my:advanceAmount)')).toBe('50');
+    await runner.call('removeAdvance');
+    expect(runner.window.document.getElementById('CTRL30')).toBeNull();
+    expect(runner.pkg.readText('template.xml')).toContain('<advance_Optional></advance_Optional>');
+    expect(runner.alerts).toEqual([]);
+    expect(runner.errors).toEqual([]);
+    runner.host.assertSound();
+  });
+
+  it('takes a picture into its side file and shows it', async () => {
+    const { runner } = await openSample('picture');
+    runner.window.document.querySelector<HTMLButtonElement>('button[onclick*="\'snap\'"]')!.click();
+    expect(runner.pkg.has('my_myFields_my_receipt.png')).toBe(true);
+    expect(runner.window.document.getElementById('CTRL21')!.getAttribute('src')).toMatch(/^my_myFields_my_receipt\.png\?ts='/);
+    expect(runner.window.calculateFormula('string(my:receipt/@src)')).toBe('my_myFields_my_receipt.png');
+    expect(runner.errors).toEqual([]);
+  });
+});
+
+describe('a submit to the HTTP handler', () => {
+  it('is blocked while fields are flagged: the host names them and restarts the form; nothing is handed over or sent', async () => {
+    const { runner } = await openSample('blocked');
+    type(runner, 'CTRL13item0', 'abc');
+    runner.host.bridge.confirmSubmitForm(true);
+    await runner.settle();
+    expect(runner.host.notices.filter((n) => n.kind === 'toast').at(-1)?.text).toBe('Required fields are empty: my:employeeName,my:description,my:quantity');
+    expect(runner.host.callsOf('saveInstanceToSubmit').filter((a) => a.length > 0)).toEqual([]);
+    expect(runner.host.sendCount).toBe(0);
+    // Shown again, the flags still marked.
+    expect(runner.window.document.getElementById('CTRL13item0')!.getAttribute('style')).toBe(OUTLINE);
+  });
+
+  it('validates, stores the instance, hands over the cleaned instance and sends it', async () => {
+    const { runner } = await openSample('submit');
+    type(runner, 'CTRL1', 'Ann & Bo');
+    type(runner, 'CTRL11item0', 'Train');
+    type(runner, 'CTRL14item0', '12.5');
+    const from = runner.host.calls.length;
+    runner.window.document.getElementById('submit')!.click();
+    await runner.settle();
+    const ops = runner.host.calls.slice(from).map((c) => c.op);
+    // Stored before it is handed over, handed over before it is sent.
+    expect(ops.indexOf('saveTemplateXml')).toBeLessThan(ops.indexOf('saveInstanceToSubmit'));
+    expect(ops.lastIndexOf('saveInstance')).toBeLessThan(ops.indexOf('submitInstance'));
+    expect(runner.host.callsOf('setSubmitUrl').at(-1)).toEqual(['https://forms.example/expense-report/submit']);
+    expect(runner.host.submitType).toBe('UseHttpHandler');
+    expect(runner.host.callsOf('saveInstance').at(-1)?.[3]).toBe(true);
+    expect(runner.host.sendCount).toBe(1);
+    const payload = runner.host.submitPayload!;
+    expect(payload).toMatch(/^<\?xml version="1.0" encoding="UTF-8"\?><my:myFields /);
+    expect(payload).toContain('<my:employeeName>Ann &amp; Bo</my:employeeName>');
+    expect(payload).toMatch(/<my:item>\s*<my:date xsi:nil="true"><\/my:date>\s*<my:description>Train<\/my:description>/);
+    expect(payload).toContain('<my:total>12.5</my:total>');
+    // The runtime's marks and the optional section's placeholder are not sent.
+    expect(payload).not.toMatch(/ (error|cf|disable|qvId|src)=|_Optional/);
+    expect(runner.closed).toBe(true);
+    expect(runner.errors).toEqual([]);
+    runner.host.assertSound();
+  });
 });
 
 it('template.html holds the values of the instance, characters that need escaping included', async () => {
@@ -260,7 +396,8 @@ describe.skipIf(!hasXsltproc())('views under a standard XSLT 1.0 processor', () 
   it.each(['tablet.xsl', 'phone.xsl'])('%s renders every control of the view', (view) => {
     const html = execFileSync('xsltproc', [join(sample, view), join(sample, 'template.xml')], { encoding: 'utf8' });
     expect(html).toContain('<script src="expense-report.js"></script>');
-    expect(html).toMatch(/id="CTRL1"[^>]*xd:binding="my:employeeName"/);
-    expect(html).toMatch(/id="CTRL6"[^>]*value="0"/);
+    // Bindings from the document, rows with their row ids.
+    expect(html).toMatch(/id="CTRL1"[^>]*xd:binding="my:myFields\/my:employeeName"/);
+    expect(html).toMatch(/id="CTRL13item0"[^>]*xd:binding="my:myFields\/my:items\/my:item\/my:quantity"[^>]*value="1"/);
   });
 });

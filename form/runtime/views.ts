@@ -7,10 +7,10 @@
 import { page } from '../page';
 import { conditionHolds } from '../rules/conditions';
 import { DOM_ELEMENT_NODE, xmlParse, type XDocument, type XNode } from '../xml/index';
-import { bridge, maybeBridge } from './bridge';
+import { bridge, maybeBridge, type TavrolinForms } from './bridge';
 import { isWideScreen, withWatchdog } from './host-calls';
 import { errorText, getFileViewName, loadXMLDoc, transformTemplate } from './startup';
-import { formState, loadedClickInfo, loadedTemplate } from './state';
+import { formState, loadedClickInfo, loadedTemplate, loadedView } from './state';
 import { flagSet } from './nodes';
 
 // ---- view choice at the first opening ----------------------------------------------------
@@ -193,16 +193,42 @@ function switchView(caption: string): void {
   // An empty answer would store a blank page and a start page that opens it.
   if (newView.documentElement === null) throw new Error('The view file "' + viewFile + '" is missing or empty.');
   setViewFileNameInProxy(viewFile);
+  const host = storeRendered(newView);
+  if (!host) return;
+  if (answerText(host.getCtrlIdQueryButtonForAssignment()) !== '') host.restartForm();
+  else host.refreshForm();
+}
+
+/**
+ * Renders the instance with a view and stores both, the instance marked as being saved (the new
+ * page's dirty flag starts clear, so its leave saves it through that mark). Answers the host, or
+ * nothing without one.
+ */
+function storeRendered(view: XDocument): TavrolinForms | null {
   formState.saveTemplate = false;
   const template = loadedTemplate();
-  const html = template.transformNode(newView);
+  const html = template.transformNode(view);
   const host = maybeBridge();
-  if (!host) return;
+  if (!host) return null;
   host.setSavingInstance(true);
   host.saveTemplateXml(template.getXml());
   host.saveContent('template.html', html);
-  if (answerText(host.getCtrlIdQueryButtonForAssignment()) !== '') host.restartForm();
-  else host.refreshForm();
+  return host;
+}
+
+/**
+ * Shows the instance again in the current view: stores it and the page rendered from it, and
+ * asks the host to show that page. The page calls it after its section buttons changed the
+ * instance (rows inserted or removed, an optional section put in or taken out), which none of
+ * those operations stores or shows; unlike a switch to the same view it leaves the start page as
+ * it is. A failure is shown in a modal message.
+ */
+export function refreshCurrentView(): void {
+  try {
+    withWatchdog(120000, 0, () => storeRendered(loadedView())?.refreshForm());
+  } catch (error) {
+    page().alert(errorText(error));
+  }
 }
 
 // ---- views shown -------------------------------------------------------------------------

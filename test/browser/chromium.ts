@@ -1,7 +1,12 @@
-// Finds Debian's chromium for the browser tests: the CHROMIUM_PATH setting, else the PATH.
-// No browser is ever downloaded; without one the browser tests are skipped.
+// Finds Debian's chromium for the browser tests (the CHROMIUM_PATH setting, else the PATH) and
+// starts the stand-in host's server for them. No browser is ever downloaded; without one the
+// browser tests are skipped.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
 
 export function findChromium(): string | undefined {
   const set = process.env.CHROMIUM_PATH;
@@ -13,4 +18,28 @@ export function findChromium(): string | undefined {
     }
   }
   return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined;
+}
+
+/** Starts the server as `npm start` does (the bundle is built by then) on a free port. */
+export function startServer(...packageDir: string[]): Promise<{ child: ChildProcess; url: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'host/server.ts', ...packageDir], {
+      cwd: root,
+      env: { ...process.env, PORT: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('the server did not start:\n' + out)), 15000);
+    const read = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /at (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, url: m[1] });
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code) => reject(new Error('the server ended with ' + code + ':\n' + out)));
+  });
 }

@@ -1,5 +1,5 @@
 // The stand-in host in a real browser: `npm start`'s server serves the sample form.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,8 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { FolderPackage } from '../../host/package';
-import { FILLED_VALUES, filledFiles, SAMPLE_DIR } from '../fixtures/expense-report-filled';
-import { findChromium } from './chromium';
+import { FILLED_AMOUNTS, FILLED_VALUES, filledFiles, SAMPLE_DIR } from '../fixtures/expense-report-filled';
+import { findChromium, startServer } from './chromium';
 
 const executablePath = findChromium();
 const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -30,33 +30,16 @@ async function openForm(page: Page, url: string): Promise<void> {
   await page.waitForFunction(() => document.readyState === 'complete' && (window as unknown as { currentViewName?: string }).currentViewName === 'tablet.xsl');
 }
 
-/** Every control of the page with its value, in page order. */
+/** Every input control of the page with its value, in page order. */
 function controlValues(page: Page): Promise<[string, string][]> {
-  return page.$$eval('[id^=CTRL]', (controls) => controls.map((c) => [c.id, (c as HTMLInputElement).value] as [string, string]));
+  return page.$$eval('input[id^=CTRL], select[id^=CTRL], textarea[id^=CTRL]', (controls) =>
+    controls.map((c) => [c.id, (c as HTMLInputElement).value] as [string, string]),
+  );
 }
 
-/** Starts the server as `npm start` does (the bundle is built by then) on a free port. */
-function startServer(...packageDir: string[]): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'host/server.ts', ...packageDir], {
-      cwd: root,
-      env: { ...process.env, PORT: '0' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('the server did not start:\n' + out)), 15000);
-    const read = (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /at (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, url: m[1] });
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => reject(new Error('the server ended with ' + code + ':\n' + out)));
-  });
+/** The calculated displays with their texts. */
+function amounts(page: Page): Promise<[string, string][]> {
+  return page.$$eval('span.DisplayValue', (spans) => spans.map((s) => [s.id, s.textContent ?? ''] as [string, string]));
 }
 
 describe.skipIf(!executablePath)('stand-in host in chromium', () => {
@@ -116,8 +99,12 @@ describe.skipIf(!executablePath)('stand-in host in chromium', () => {
     await openForm(page, server.url);
     expect(await page.textContent('h1')).toBe('Expense report');
     const values = new Map(await controlValues(page));
-    expect([values.get('CTRL1'), values.get('CTRL6'), values.get('CTRL7'), values.get('CTRL8')]).toEqual(['', '0', 'EUR', '']);
+    expect([values.get('CTRL1'), values.get('CTRL13item0'), values.get('CTRL14item0'), values.get('CTRL8')]).toEqual(['', '1', '0', '']);
     expect(await page.$eval('#CTRL3', (s) => (s as HTMLSelectElement).selectedIndex)).toBe(0);
+    expect(await amounts(page)).toEqual([
+      ['CTRL15item0', '€0.00'],
+      ['CTRL20', '€0.00'],
+    ]);
     await page.screenshot({ path: join(artifacts, 'sample-form.png'), fullPage: true });
     expect(errors).toEqual([]);
     await page.close();
@@ -129,6 +116,8 @@ describe.skipIf(!executablePath)('stand-in host in chromium', () => {
     page.on('pageerror', (e) => errors.push(page.url() + ': ' + e.message));
     await openForm(page, filled.url);
     expect(await controlValues(page)).toEqual(FILLED_VALUES);
+    expect(await amounts(page)).toEqual(FILLED_AMOUNTS);
+    expect(await page.$eval('#CTRL15item1', (s) => s.parentElement!.className)).toBe('amount overLimit');
     await page.screenshot({ path: join(artifacts, 'sample-form-filled.png'), fullPage: true });
     expect(errors).toEqual([]);
     await page.close();
