@@ -1,13 +1,10 @@
-// Time to open the sample form (examples/expense-report) with a repeating table of 1,000
-// expense lines. The start page's part is the whole of start-up: `transformTemplate` through a
+// Time to open the sample form (examples/expense-report) with its table of expense lines filled
+// with 1,000 rows. The start page's part is the whole of start-up: `transformTemplate` through a
 // recording host over an in-memory package, so every host call, every document parse, the
 // render and the storing of template.html are in. The rendered page's part is its load code,
 // `InitializeHandlers(view, false)`. Warm-up, then the median of several runs; the parse and
 // the render alone are printed beside to show where the time goes. A benchmark: it asserts
 // nothing about time.
-//
-// The sample has no repeating section of its own, so its instance and tablet view get one here:
-// rows of date, description and amount with row ids, as a generated view renders a table.
 //
 // Run: node --import tsx bench/startup.ts          (ROWS=n for another size)
 import { readdirSync, readFileSync } from 'node:fs';
@@ -30,43 +27,21 @@ const sampleDir = fileURLToPath(new URL('../examples/expense-report/', import.me
 const files: Record<string, string> = {};
 for (const name of readdirSync(sampleDir)) files[name] = readFileSync(join(sampleDir, name), 'utf8');
 
-/** One expense line; the blank copy holds one empty line. */
-function line(i: number | null): string {
-  if (i === null) return '<my:line><my:date xsi:nil="true"></my:date><my:description></my:description><my:lineAmount>0</my:lineAmount></my:line>';
+/** One expense line of the sample's table, with its row id. */
+function line(i: number): string {
   const day = String((i % 28) + 1).padStart(2, '0');
+  const price = ((i * 7.31) % 500).toFixed(2);
   return (
-    `<my:line qvId="line${i}"><my:date>2026-03-${day}</my:date>` +
-    `<my:description>Taxi &amp; train, trip ${i}</my:description><my:lineAmount>${((i * 7.31) % 500).toFixed(2)}</my:lineAmount></my:line>`
+    `<my:item qvId="item${i}"><my:date>2026-03-${day}</my:date><my:description error="NoErr">Taxi &amp; train, trip ${i}</my:description>` +
+    `<my:category>travel</my:category><my:quantity>1</my:quantity><my:unitPrice>${price}</my:unitPrice><my:lineAmount>${price}</my:lineAmount></my:item>`
   );
 }
 
-function withLines(instance: string, lines: string): string {
-  const end = instance.lastIndexOf('</my:myFields>');
-  if (end < 0) throw new Error('the sample instance has no my:myFields end tag');
-  return instance.slice(0, end) + '<my:lines>' + lines + '</my:lines>\n' + instance.slice(end);
-}
-
+const items = /<my:items>[\s\S]*<\/my:items>/;
+if (!items.test(files['template.xml'])) throw new Error('the sample instance no longer has its my:items table');
 const rows: string[] = [];
 for (let i = 0; i < ROWS; i++) rows.push(line(i));
-files['template.xml'] = withLines(files['template.xml'], rows.join('\n'));
-files['templateJS.xml'] = withLines(files['templateJS.xml'], line(null));
-
-// The lines' table sits between the main table and the view switch.
-const TABLE = `<table class="xdRepeatingTable">
-	<tr><th>Date</th><th>Description</th><th>Amount</th></tr>
-	<xsl:for-each select="my:lines/my:line">
-		<tr>
-			<td><input type="text" class="xdTextBox qvDatePicker" id="CTRL9{@qvId}" xd:CtrlId="CTRL9" xd:binding="my:date" dateFormat="dd/MM/yyyy" value="{my:date}" onchange="CTRL9onChange(this, '{@qvId}')"></input></td>
-			<td><input type="text" class="xdTextBox" id="CTRL10{@qvId}" xd:CtrlId="CTRL10" xd:binding="my:description" value="{my:description}" onchange="CTRL10onChange(this, '{@qvId}')"></input></td>
-			<td><input type="text" class="xdTextBox" id="CTRL11{@qvId}" xd:CtrlId="CTRL11" xd:binding="my:lineAmount" numFormat="2" value="{my:lineAmount}" onchange="CTRL11onChange(this, '{@qvId}')"></input></td>
-		</tr>
-	</xsl:for-each>
-	<tr><td colspan="2" class="label">Total</td><td><span id="linesTotal"><xsl:value-of select="sum(my:lines/my:line/my:lineAmount)"/></span></td></tr>
-</table>
-`;
-const viewAt = files[VIEW].indexOf('<div class="divSwitchView"');
-if (viewAt < 0) throw new Error(VIEW + ' of the sample no longer has its view switch, where the lines table goes');
-files[VIEW] = files[VIEW].slice(0, viewAt) + TABLE + files[VIEW].slice(viewAt);
+files['template.xml'] = files['template.xml'].replace(items, '<my:items>' + rows.join('\n') + '</my:items>');
 
 const pkg = new MemoryPackage(files);
 const alerts: string[] = [];
@@ -102,7 +77,7 @@ function report(label: string, m: { median: number; min: number; max: number }):
 
 const start = measure(() => transformTemplate(VIEW, false));
 const html = pkg.readText('template.html') ?? '';
-const rendered = html.split('id="CTRL9line').length - 1;
+const rendered = html.split('id="CTRL11item').length - 1;
 if (rendered !== ROWS) throw new Error(`template.html holds ${rendered} lines, not ${ROWS}`);
 const load = measure(() => InitializeHandlers(VIEW, false));
 

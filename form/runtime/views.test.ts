@@ -8,6 +8,7 @@ import { formState, resetFormState } from './state';
 import {
   ChangeView,
   getDispatchView,
+  refreshCurrentView,
   renderHtmlView,
   rewrittenHandler,
   setViewFileNameInProxy,
@@ -321,5 +322,40 @@ describe('viewIsNew', () => {
   it('fails clearly when clickInfo has no views element', () => {
     formState.clickInfo = xmlParse('<Vessaline/>');
     expect(() => viewIsNew('a.xsl')).toThrow('clickInfo.xml holds no views element.');
+  });
+});
+
+describe('refreshCurrentView', () => {
+  beforeEach(() => {
+    useHost({}, { 'proxy.html': proxy("transformTemplate('tablet.xsl', false)") });
+    formState.template = xmlParse(FILES['template.xml']);
+    formState.view = xmlParse(FILES['tablet.xsl']);
+    formState.saveTemplate = true;
+  });
+
+  it('stores the instance as it is now and the page of the current view, and asks for a refresh; the start page stays', () => {
+    formState.template!.getElementsByTagName('my:name')[0].setText('Bo');
+    refreshCurrentView();
+    expect(host.calls.map((c) => [c.op, ...c.args])).toEqual([
+      ['notifyCrash', 120000, 0],
+      ['setSavingInstance', true],
+      ['saveTemplateXml', formState.template!.getXml()],
+      ['saveContent', 'template.html', expect.stringContaining('<p id="view">tablet.xsl</p><span id="name">Bo</span>')],
+      ['refreshForm'],
+      ['notifyCrashAbort'],
+    ]);
+    expect(host.pkg.readText('template.xml')).toContain('<my:name>Bo</my:name>');
+    expect(formState.saveTemplate).toBe(false);
+    expect(alerts).toEqual([]);
+    host.assertSound();
+  });
+
+  it('shows a failing render in a modal message and stores nothing', () => {
+    formState.view = xmlParse(FILES['failing.xsl']);
+    refreshCurrentView();
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]).toMatch(/XPath parse error/);
+    expect(host.opNames()).toEqual(['notifyCrash', 'notifyCrashAbort']);
+    host.assertSound();
   });
 });
