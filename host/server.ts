@@ -326,6 +326,7 @@ class Session {
       h.watchdog ? 'watchdog (' + h.watchdog.ms + ', ' + h.watchdog.code + ')' : '',
       h.reentry.method ? 'sign-in for ' + h.reentry.method : '',
       h.saved.length ? 'saved as ' + h.saved[h.saved.length - 1].name : '',
+      this.received.length ? 'HTTP handler received ' + this.received.length : '',
     ];
     return parts.filter(Boolean).join(' · ') + ' — files in ' + this.workDir;
   }

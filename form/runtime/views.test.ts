@@ -350,12 +350,13 @@ describe('refreshCurrentView', () => {
     host.assertSound();
   });
 
-  it('shows a failing render in a modal message and stores nothing', () => {
+  it('shows a failing render in a modal message, stores nothing and keeps the changes unsaved', () => {
     formState.view = xmlParse(FILES['failing.xsl']);
     refreshCurrentView();
     expect(alerts).toHaveLength(1);
     expect(alerts[0]).toMatch(/XPath parse error/);
     expect(host.opNames()).toEqual(['notifyCrash', 'notifyCrashAbort']);
+    expect(formState.saveTemplate).toBe(true);
     host.assertSound();
   });
 });

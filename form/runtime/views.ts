@@ -193,6 +193,7 @@ function switchView(caption: string): void {
   // An empty answer would store a blank page and a start page that opens it.
   if (newView.documentElement === null) throw new Error('The view file "' + viewFile + '" is missing or empty.');
   setViewFileNameInProxy(viewFile);
+  formState.saveTemplate = false;
   const host = storeRendered(newView);
   if (!host) return;
   if (answerText(host.getCtrlIdQueryButtonForAssignment()) !== '') host.restartForm();
@@ -205,7 +206,6 @@ function switchView(caption: string): void {
  * nothing without one.
  */
 function storeRendered(view: XDocument): TavrolinForms | null {
-  formState.saveTemplate = false;
   const template = loadedTemplate();
   const html = template.transformNode(view);
   const host = maybeBridge();
@@ -221,11 +221,16 @@ function storeRendered(view: XDocument): TavrolinForms | null {
  * asks the host to show that page. The page calls it after its section buttons changed the
  * instance (rows inserted or removed, an optional section put in or taken out), which none of
  * those operations stores or shows; unlike a switch to the same view it leaves the start page as
- * it is. A failure is shown in a modal message.
+ * it is. A failure is shown in a modal message; the dirty flag then stays as it was.
  */
 export function refreshCurrentView(): void {
   try {
-    withWatchdog(120000, 0, () => storeRendered(loadedView())?.refreshForm());
+    withWatchdog(120000, 0, () => {
+      const host = storeRendered(loadedView());
+      // Clean only once stored: a failing render keeps the changes unsaved.
+      formState.saveTemplate = false;
+      host?.refreshForm();
+    });
   } catch (error) {
     page().alert(errorText(error));
   }
