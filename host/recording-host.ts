@@ -95,12 +95,16 @@ export const DEFAULT_SETTINGS: HostSettings = {
   locale: 'en-US',
 };
 
-/** A saved instance, as `saveInstance` handed it over. */
+/** A stored instance: what `saveInstance` handed over, or the host's own copy before a restart. */
 export interface SavedInstance {
   name: string;
   files: string;
   filesForSend: string;
   forSend: boolean;
+  /** The text of `template.xml` when it was stored. */
+  xml?: string;
+  /** Stored by the host itself: a restart while the runtime had the instance marked as being saved. */
+  byHost?: true;
 }
 
 /** What the host has on screen beside the page: the side panel of the server. */
@@ -143,8 +147,9 @@ export class RecordingHost {
   overwriteAllowed: string | null = null;
   /** The payload handed over with `saveInstanceToSubmit(payload)`. */
   submitPayload: string | null = null;
+  /** The stored instances, in the order they were stored; `deleteInstance` drops none of them. */
   saved: SavedInstance[] = [];
-  /** `deleteInstance` was asked: the stored instance is to be dropped when the form is left. */
+  /** `deleteInstance` was asked: the open working copy (edits not saved) is dropped when the form is left. */
   instanceDeleted = false;
   draftDeleted = false;
   sendCount = 0;
@@ -267,15 +272,6 @@ export class RecordingHost {
     const { method, params, count } = this.reentry;
     if (!method) throw new Error('no sign-in re-entry recorded');
     const args = params.slice(0, count);
-    if (method === 'BodyOnUnloadMultipleSubmit') {
-      // No runtime function has this name: the chain goes on with a leave pass for the
-      // recorded connection (its predicate is parameter 1).
-      const m = /^@name='(.*)'$/.exec(String(args[0] ?? ''));
-      this.dataConnectionName = m ? m[1] : '';
-      this.submittingInstance = true;
-      this.queue.push({ kind: 'call', name: 'BodyOnUnload', args: [] });
-      return;
-    }
     this.later(method, ...args);
   }
 
@@ -320,6 +316,28 @@ export class RecordingHost {
 
   private navigate(to: 'refresh' | 'restart'): void {
     this.queue.push({ kind: 'navigate', to, page: this.page });
+  }
+
+  /** The stored instance most recently kept, or null. */
+  lastSaved(): SavedInstance | null {
+    return this.saved[this.saved.length - 1] ?? null;
+  }
+
+  /**
+   * A restart while the runtime has the instance marked as being saved: the host keeps the
+   * stored `template.xml` as the instance, under the name and side files of its last save.
+   */
+  private storeBeforeRestart(): void {
+    if (!this.savingInstance) return;
+    const last = this.lastSaved();
+    this.saved.push({
+      name: last?.name ?? '',
+      files: last?.files ?? '',
+      filesForSend: '',
+      forSend: false,
+      xml: this.pkg.readText('template.xml') ?? '',
+      byHost: true,
+    });
   }
 
   /** The camera, gallery or ink screen stored a picture: the stand-in stores its sample picture. */
@@ -375,7 +393,10 @@ export class RecordingHost {
 
       // reload and query gate
       refreshForm: () => this.navigate('refresh'),
-      restartForm: () => this.navigate('restart'),
+      restartForm: () => {
+        this.storeBeforeRestart();
+        this.navigate('restart');
+      },
       canQuery: () => this.canQuery,
       setCanQuery: (value: boolean) => {
         this.canQuery = Boolean(value);
@@ -397,11 +418,17 @@ export class RecordingHost {
       createNewInstanceAfterSave: () => this.notice('note', 'a new instance follows the save'),
       showSaveDialog: () => 0,
       saveInstance: (name: string, files: string, filesForSend: string, forSend: boolean) => {
-        this.saved.push({ name: String(name), files: String(files), filesForSend: String(filesForSend), forSend: Boolean(forSend) });
+        this.saved.push({
+          name: String(name),
+          files: String(files),
+          filesForSend: String(filesForSend),
+          forSend: Boolean(forSend),
+          xml: this.pkg.readText('template.xml') ?? '',
+        });
       },
+      // Only the open working copy goes: what `saveInstance` stored stays stored.
       deleteInstance: () => {
         this.instanceDeleted = true;
-        this.saved = [];
       },
       closeDocument: (keep: boolean) => this.queue.push({ kind: 'close', keep: Boolean(keep), page: this.page }),
       deleteDraft: () => {
