@@ -162,6 +162,9 @@ function firstChildText(parent: XNode, name: string): string {
   return '';
 }
 
+/** A failure's message; also of errors made in another realm (the host's bridge, another page). */
 export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  if (error instanceof Error) return error.message;
+  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  return typeof message === 'string' ? message : String(error);
 }
