@@ -1,5 +1,5 @@
 // The stand-in host in a real browser: `npm start`'s server serves the sample form.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { FolderPackage } from '../../host/package';
 import { FILLED_VALUES, filledFiles, SAMPLE_DIR } from '../fixtures/expense-report-filled';
-import { findChromium } from './chromium';
+import { findChromium, startServer } from './chromium';
 
 const executablePath = findChromium();
 const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -33,30 +33,6 @@ async function openForm(page: Page, url: string): Promise<void> {
 /** Every control of the page with its value, in page order. */
 function controlValues(page: Page): Promise<[string, string][]> {
   return page.$$eval('[id^=CTRL]', (controls) => controls.map((c) => [c.id, (c as HTMLInputElement).value] as [string, string]));
-}
-
-/** Starts the server as `npm start` does (the bundle is built by then) on a free port. */
-function startServer(...packageDir: string[]): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'host/server.ts', ...packageDir], {
-      cwd: root,
-      env: { ...process.env, PORT: '0' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('the server did not start:\n' + out)), 15000);
-    const read = (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /at (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, url: m[1] });
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => reject(new Error('the server ended with ' + code + ':\n' + out)));
-  });
 }
 
 describe.skipIf(!executablePath)('stand-in host in chromium', () => {
