@@ -157,6 +157,10 @@ describe('recording host', () => {
       stored ? [{ name: 'Report', files: 'a.png', filesForSend: '', forSend: false, xml: '<my:f>2</my:f>', byHost: true }] : [],
     );
     expect(host.pending()).toEqual([{ kind: 'navigate', to: 'restart', page: 0 }]);
+    // The page goes on until it is replaced: one copy, as the page left template.xml.
+    host.bridge.saveTemplateXml('<my:f>3</my:f>');
+    host.bridge.restartForm();
+    expect(host.saved.slice(1).map((c) => c.xml)).toEqual(stored ? ['<my:f>3</my:f>'] : []);
   });
 
   it('confirms a submit by leaving the form through BodyOnUnload, after the current call', async () => {

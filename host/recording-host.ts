@@ -175,6 +175,8 @@ export class RecordingHost {
 
   private readonly queue: HostEvent[] = [];
   private readonly strictWatchdog: boolean;
+  /** The copy stored before the restart the page now shown asked for. */
+  private hostCopy: { entry: SavedInstance; page: number } | null = null;
 
   constructor(options: RecordingHostOptions = {}) {
     this.pkg = options.pkg ?? new MemoryPackage();
@@ -325,19 +327,27 @@ export class RecordingHost {
 
   /**
    * A restart while the runtime has the instance marked as being saved: the host keeps the
-   * stored `template.xml` as the instance, under the name and side files of its last save.
+   * stored `template.xml` as the instance, under the name and side files of its last save. The
+   * page goes on until it is replaced, so further restarts and stores of the same page update
+   * that one copy: it holds `template.xml` as the page left it.
    */
   private storeBeforeRestart(): void {
+    if (this.hostCopy?.page === this.page) {
+      this.hostCopy.entry.xml = this.pkg.readText('template.xml') ?? '';
+      return;
+    }
     if (!this.savingInstance) return;
     const last = this.lastSaved();
-    this.saved.push({
+    const entry: SavedInstance = {
       name: last?.name ?? '',
       files: last?.files ?? '',
       filesForSend: '',
       forSend: false,
       xml: this.pkg.readText('template.xml') ?? '',
       byHost: true,
-    });
+    };
+    this.saved.push(entry);
+    this.hostCopy = { entry, page: this.page };
   }
 
   /** The camera, gallery or ink screen stored a picture: the stand-in stores its sample picture. */
@@ -378,7 +388,10 @@ export class RecordingHost {
       // package files
       getContentFile: (name: string) => this.text(name),
       saveContent: (name: string, text: string) => this.pkg.write(name, String(text)),
-      saveTemplateXml: (text: string) => this.pkg.write('template.xml', String(text)),
+      saveTemplateXml: (text: string) => {
+        this.pkg.write('template.xml', String(text));
+        if (this.hostCopy?.page === this.page) this.storeBeforeRestart();
+      },
       generateFilesFromBase64Fields: () => undefined,
       copyLocalFiles: (from: string, to: string) => {
         if (!this.pkg.copy(from, to)) this.notice('note', 'copyLocalFiles: no such file ' + from);

@@ -1,7 +1,7 @@
 // The failure paths of leaving, saving, submitting and starting, through the page runner on a
 // small form of their own (test/fixtures/failure-paths): whatever fails, the instance last
 // stored is still stored, the user is told when something did not happen, and the submit ends.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +26,8 @@ interface Row {
   settings?: Partial<HostSettings>;
   /** Host answers scripted once the form is open. */
   script?: Script;
+  /** Host answers scripted from the start. */
+  openScript?: Script;
   /** What the user and the host do once the form is open (or failed to). */
   run?: (runner: PageRunner) => Promise<void>;
   /** Something the user asked for did not happen: the user must have been told. */
@@ -44,7 +46,7 @@ async function openStored(row: Row): Promise<{ runner: PageRunner; first: SavedI
     if (text === null) pkg.delete(name);
     else pkg.write(name, text);
   }
-  const host = new RecordingHost({ pkg, settings: { isNewInstance: false, isOpenExisting: true, ...row.settings } });
+  const host = new RecordingHost({ pkg, script: row.openScript, settings: { isNewInstance: false, isOpenExisting: true, ...row.settings } });
   const first: SavedInstance = { name: 'Stored', files: '', filesForSend: '', forSend: false, xml: STORED };
   host.saved.push({ ...first });
   const runner = new PageRunner({ host });
@@ -252,6 +254,24 @@ const ROWS: Record<string, Row> = {
       expect(lastXml(stored)).toContain('<rate>1.1</rate>');
       // Left unchanged after the restart: the working copy goes, the stored instances stay.
       expect(runner.host.instanceDeleted).toBe(true);
+    },
+  },
+  'opening a stored instance whose form has an on-load query': {
+    files: { 'info.xml': readFileSync(join(FIXTURE, 'info.xml'), 'utf8').replace('<XmlQuery name="Rates" useCache="no">', '<XmlQuery name="Rates" useCache="no" onLoad="yes">') },
+    openScript: { callRestQuery: '<rates><rate>1.2</rate></rates>' },
+    run: async (runner) => {
+      expect(runner.window.document.getElementById('rates')?.textContent).toBe('1.2');
+      await runner.leave();
+    },
+    told: false,
+    check: (runner, stored) => {
+      // Asked once: the restarted page runs no on-load pass again.
+      expect(runner.host.callsOf('callRestQuery')).toHaveLength(1);
+      expect(runner.pages).toEqual(['proxy.html', 'template.html', 'proxy.html', 'template.html']);
+      // The host kept the answer with the instance when the query restarted the form.
+      expect(stored).toHaveLength(2);
+      expect(stored[1]).toMatchObject({ name: 'Stored', byHost: true });
+      expect(lastXml(stored)).toContain('<rate>1.2</rate>');
     },
   },
   'leaving a stored instance unchanged': {
