@@ -30,15 +30,18 @@ function answerText(answer: unknown): string {
 }
 
 /**
- * The first opening of an instance: chooses its view, rewrites the start page to open that view
- * directly from then on, and starts the form with it (secondary data sources removed).
+ * The first opening of an instance: chooses its view, starts the form with it (secondary data
+ * sources removed) and, once the view rendered, rewrites the start page to open it directly from
+ * then on.
  *
  * The app's own views come first: its tablet view on a wide screen, else its smartphone view
  * (also on a wide screen without an app tablet view). Without one the form decides: the dispatch
  * view in dispatch mode, the tablet view (flag set, wide screen), the Android view (flag set),
  * the mobile view (flag set), else the default view.
  *
- * A start page that cannot be rewritten fails here, to the start page: the form is not started.
+ * Any failure (a start page that cannot be rewritten, a view name its handler cannot hold, a
+ * missing form definition, a failing host call, a view that does not render) is shown as the
+ * start page's modal message; the form is not started and the start page stays as it was.
  */
 export function renderHtmlView(
   tabletFlag: ViewFlag,
