@@ -5,7 +5,7 @@
 // Registers the e-mail values of the leave sequence.
 import './connections/email';
 import { loadGoogleSheetsData } from './connections/google-sheets';
-import { BodyOnUnload } from './connections/leave';
+import { BodyOnUnload, BodyOnUnloadMultipleSubmit } from './connections/leave';
 import { sharepointUsersClearSelection, sharepointUsersQuery } from './connections/people';
 import { changeURL, formQueries, queryAllDataConnections, queryAllDataConnectionsOnline, ValidateRunQuery } from './connections/queries';
 import { callRESTQuery } from './connections/rest';
@@ -149,8 +149,9 @@ import { ChangeView, evalHyperlink, refreshCurrentView, renderHtmlView, viewIsNe
 const entryPoints: Record<string, unknown> = {
   // connections/google-sheets (the host's answer)
   loadGoogleSheetsData,
-  // connections/leave (the host calls it when the form is left)
+  // connections/leave (the host calls it when the form is left, and the second after a sign-in in a submit chain)
   BodyOnUnload,
+  BodyOnUnloadMultipleSubmit,
   // connections/queries
   changeURL,
   formQueries,

@@ -108,7 +108,7 @@
         } else if (e.kind === 'leave') {
           unload();
         } else if (e.kind === 'navigate') {
-          if (e.to === 'restart') unload();
+          // A restart runs the start page again from the stored files: no leave pass.
           replaced = true;
           location.replace(e.to === 'restart' ? 'proxy.html' : 'template.html');
         } else if (e.kind === 'close') {

@@ -34,17 +34,13 @@ describe('page runner', () => {
     runner.assertNoErrors();
   });
 
-  it('restarts from proxy.html after BodyOnUnload, with an empty page state', async () => {
+  it('restarts from proxy.html with no leave pass, with an empty page state', async () => {
     const runner = new PageRunner({ pkg: fixture() });
     await runner.open();
     await runner.call('restart');
     expect(runner.pages).toEqual(['proxy.html', 'template.html', 'proxy.html', 'template.html']);
-    expect(runner.host.logLines().slice(2)).toEqual([
-      'after restart',
-      'unload',
-      'after refresh',
-      'shown with 1 load(s), IsNew true',
-    ]);
+    expect(runner.host.logLines().slice(2)).toEqual(['after restart', 'after refresh', 'shown with 1 load(s), IsNew true']);
+    expect(runner.host.saved).toEqual([]);
   });
 
   it('calls BodyOnUnload when the form is left, then closes it', async () => {

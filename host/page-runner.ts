@@ -3,8 +3,8 @@
 //
 // Each page is a new jsdom window, so the form state starts empty on every load, as on the
 // device. `refreshForm` and `restartForm` take effect after the runtime call in progress has
-// returned; before a restart (and before closing) the host calls `BodyOnUnload` when the page
-// defines it.
+// returned; a restart runs `proxy.html` again from the stored files, with no leave pass, and
+// before closing the host calls `BodyOnUnload` when the page defines it.
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { JSDOM, VirtualConsole, type DOMWindow } from 'jsdom';
@@ -106,21 +106,9 @@ export class PageRunner {
 
   private async carryOut(event: HostEvent): Promise<void> {
     if (event.kind === 'navigate') {
-      if (event.to === 'restart') this.unload();
       await this.show(event.to === 'restart' ? 'proxy.html' : 'template.html');
     } else if (event.kind === 'close') {
       this.close();
-    }
-  }
-
-  private unload(): void {
-    const w = this.dom?.window;
-    const f = w?.BodyOnUnload;
-    if (typeof f !== 'function') return;
-    try {
-      f.call(w);
-    } catch (e) {
-      this.errors.push(e);
     }
   }
 

@@ -125,16 +125,42 @@ describe('recording host', () => {
     expect(host.reentry.params[4]).toBe(false);
   });
 
-  it('goes on with a submit chain after sign-in through a leave pass for the recorded connection', async () => {
+  it('calls the chain\'s re-entry BodyOnUnloadMultipleSubmit by name, like any other', async () => {
     const host = new RecordingHost();
-    const { page } = fakePage(host);
-    const passes: unknown[] = [];
-    page.BodyOnUnload = () => passes.push([host.bridge.getDataConnectionName(), host.bridge.isSubmittingInstance()]);
+    const { page, got } = fakePage(host);
+    page.BodyOnUnloadMultipleSubmit = (...args: unknown[]) => got.push(['BodyOnUnloadMultipleSubmit', ...args]);
     host.bridge.setMethodQuery('BodyOnUnloadMultipleSubmit');
     host.bridge.setMethodParam1("@name='Archive'");
     host.signIn();
     await host.flush();
-    expect(passes).toEqual([['Archive', true]]);
+    expect(got).toEqual([['BodyOnUnloadMultipleSubmit', "@name='Archive'"]]);
+  });
+
+  it('deleteInstance drops only the open working copy; what saveInstance stored stays stored', () => {
+    const host = new RecordingHost({ pkg: new MemoryPackage({ 'template.xml': '<my:f>1</my:f>' }) });
+    host.bridge.saveInstance('Report', 'a.png', 'a.png', false);
+    host.bridge.deleteInstance();
+    expect(host.instanceDeleted).toBe(true);
+    expect(host.saved).toEqual([{ name: 'Report', files: 'a.png', filesForSend: 'a.png', forSend: false, xml: '<my:f>1</my:f>' }]);
+  });
+
+  it.each([
+    ['marked as being saved: the stored template.xml is kept as the instance first', true, 1],
+    ['not marked: nothing is stored', false, 0],
+  ])('restartForm %s', (_what, saving, stored) => {
+    const host = new RecordingHost({ pkg: new MemoryPackage({ 'template.xml': '<my:f>1</my:f>' }) });
+    host.bridge.saveInstance('Report', 'a.png', '', false);
+    host.bridge.setSavingInstance(saving);
+    host.bridge.saveTemplateXml('<my:f>2</my:f>');
+    host.bridge.restartForm();
+    expect(host.saved.slice(1)).toEqual(
+      stored ? [{ name: 'Report', files: 'a.png', filesForSend: '', forSend: false, xml: '<my:f>2</my:f>', byHost: true }] : [],
+    );
+    expect(host.pending()).toEqual([{ kind: 'navigate', to: 'restart', page: 0 }]);
+    // The page goes on until it is replaced: one copy, as the page left template.xml.
+    host.bridge.saveTemplateXml('<my:f>3</my:f>');
+    host.bridge.restartForm();
+    expect(host.saved.slice(1).map((c) => c.xml)).toEqual(stored ? ['<my:f>3</my:f>'] : []);
   });
 
   it('confirms a submit by leaving the form through BodyOnUnload, after the current call', async () => {

@@ -95,12 +95,16 @@ export const DEFAULT_SETTINGS: HostSettings = {
   locale: 'en-US',
 };
 
-/** A saved instance, as `saveInstance` handed it over. */
+/** A stored instance: what `saveInstance` handed over, or the host's own copy before a restart. */
 export interface SavedInstance {
   name: string;
   files: string;
   filesForSend: string;
   forSend: boolean;
+  /** The text of `template.xml` when it was stored. */
+  xml?: string;
+  /** Stored by the host itself: a restart while the runtime had the instance marked as being saved. */
+  byHost?: true;
 }
 
 /** What the host has on screen beside the page: the side panel of the server. */
@@ -143,8 +147,9 @@ export class RecordingHost {
   overwriteAllowed: string | null = null;
   /** The payload handed over with `saveInstanceToSubmit(payload)`. */
   submitPayload: string | null = null;
+  /** The stored instances, in the order they were stored; `deleteInstance` drops none of them. */
   saved: SavedInstance[] = [];
-  /** `deleteInstance` was asked: the stored instance is to be dropped when the form is left. */
+  /** `deleteInstance` was asked: the open working copy (edits not saved) is dropped when the form is left. */
   instanceDeleted = false;
   draftDeleted = false;
   sendCount = 0;
@@ -170,6 +175,8 @@ export class RecordingHost {
 
   private readonly queue: HostEvent[] = [];
   private readonly strictWatchdog: boolean;
+  /** The copy stored before the restart the page now shown asked for. */
+  private hostCopy: { entry: SavedInstance; page: number } | null = null;
 
   constructor(options: RecordingHostOptions = {}) {
     this.pkg = options.pkg ?? new MemoryPackage();
@@ -267,15 +274,6 @@ export class RecordingHost {
     const { method, params, count } = this.reentry;
     if (!method) throw new Error('no sign-in re-entry recorded');
     const args = params.slice(0, count);
-    if (method === 'BodyOnUnloadMultipleSubmit') {
-      // No runtime function has this name: the chain goes on with a leave pass for the
-      // recorded connection (its predicate is parameter 1).
-      const m = /^@name='(.*)'$/.exec(String(args[0] ?? ''));
-      this.dataConnectionName = m ? m[1] : '';
-      this.submittingInstance = true;
-      this.queue.push({ kind: 'call', name: 'BodyOnUnload', args: [] });
-      return;
-    }
     this.later(method, ...args);
   }
 
@@ -322,6 +320,36 @@ export class RecordingHost {
     this.queue.push({ kind: 'navigate', to, page: this.page });
   }
 
+  /** The stored instance most recently kept, or null. */
+  lastSaved(): SavedInstance | null {
+    return this.saved[this.saved.length - 1] ?? null;
+  }
+
+  /**
+   * A restart while the runtime has the instance marked as being saved: the host keeps the
+   * stored `template.xml` as the instance, under the name and side files of its last save. The
+   * page goes on until it is replaced, so further restarts and stores of the same page update
+   * that one copy: it holds `template.xml` as the page left it.
+   */
+  private storeBeforeRestart(): void {
+    if (this.hostCopy?.page === this.page) {
+      this.hostCopy.entry.xml = this.pkg.readText('template.xml') ?? '';
+      return;
+    }
+    if (!this.savingInstance) return;
+    const last = this.lastSaved();
+    const entry: SavedInstance = {
+      name: last?.name ?? '',
+      files: last?.files ?? '',
+      filesForSend: '',
+      forSend: false,
+      xml: this.pkg.readText('template.xml') ?? '',
+      byHost: true,
+    };
+    this.saved.push(entry);
+    this.hostCopy = { entry, page: this.page };
+  }
+
   /** The camera, gallery or ink screen stored a picture: the stand-in stores its sample picture. */
   private storePicture(source: string): boolean {
     try {
@@ -360,7 +388,10 @@ export class RecordingHost {
       // package files
       getContentFile: (name: string) => this.text(name),
       saveContent: (name: string, text: string) => this.pkg.write(name, String(text)),
-      saveTemplateXml: (text: string) => this.pkg.write('template.xml', String(text)),
+      saveTemplateXml: (text: string) => {
+        this.pkg.write('template.xml', String(text));
+        if (this.hostCopy?.page === this.page) this.storeBeforeRestart();
+      },
       generateFilesFromBase64Fields: () => undefined,
       copyLocalFiles: (from: string, to: string) => {
         if (!this.pkg.copy(from, to)) this.notice('note', 'copyLocalFiles: no such file ' + from);
@@ -375,7 +406,10 @@ export class RecordingHost {
 
       // reload and query gate
       refreshForm: () => this.navigate('refresh'),
-      restartForm: () => this.navigate('restart'),
+      restartForm: () => {
+        this.storeBeforeRestart();
+        this.navigate('restart');
+      },
       canQuery: () => this.canQuery,
       setCanQuery: (value: boolean) => {
         this.canQuery = Boolean(value);
@@ -397,11 +431,17 @@ export class RecordingHost {
       createNewInstanceAfterSave: () => this.notice('note', 'a new instance follows the save'),
       showSaveDialog: () => 0,
       saveInstance: (name: string, files: string, filesForSend: string, forSend: boolean) => {
-        this.saved.push({ name: String(name), files: String(files), filesForSend: String(filesForSend), forSend: Boolean(forSend) });
+        this.saved.push({
+          name: String(name),
+          files: String(files),
+          filesForSend: String(filesForSend),
+          forSend: Boolean(forSend),
+          xml: this.pkg.readText('template.xml') ?? '',
+        });
       },
+      // Only the open working copy goes: what `saveInstance` stored stays stored.
       deleteInstance: () => {
         this.instanceDeleted = true;
-        this.saved = [];
       },
       closeDocument: (keep: boolean) => this.queue.push({ kind: 'close', keep: Boolean(keep), page: this.page }),
       deleteDraft: () => {

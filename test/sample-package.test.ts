@@ -68,9 +68,11 @@ function viewChoice(view: string) {
     ['log', 'Current view: ' + view],
     ['getContentFile', 'proxy.html'],
     ['log', 'onload attribute: ' + FIRST_HANDLER],
-    ['saveContent', 'proxy.html', startPage("transformTemplate('" + view + "', false)")],
   ];
 }
+
+/** The start page rewritten for the view: stored only once the view rendered. */
+const rewritten = (view: string) => ['saveContent', 'proxy.html', startPage("transformTemplate('" + view + "', false)")];
 
 /** What `InitializeHandlers(view, false)` asks of the host. */
 function fillState(view: string) {
@@ -108,7 +110,7 @@ function startUp(view: string) {
 it('opens: proxy.html chooses the tablet view, rewrites itself and renders the view into template.html, whose load code fills the form state again', async () => {
   const { runner, byPage } = await openSample('open');
   expect(runner.pages).toEqual(['proxy.html', 'template.html']);
-  expect(byPage).toEqual([[...viewChoice('tablet.xsl'), ...startUp('tablet.xsl')], FILL_STATE]);
+  expect(byPage).toEqual([[...viewChoice('tablet.xsl'), ...startUp('tablet.xsl'), rewritten('tablet.xsl')], FILL_STATE]);
   expect(runner.pkg.readText('proxy.html')).toBe(startPage("transformTemplate('tablet.xsl', false)"));
   // The page shown is the one stored.
   const [stored] = runner.host.callsOf('saveContent').filter((a) => a[0] === 'template.html');
@@ -128,7 +130,7 @@ it('opens: proxy.html chooses the tablet view, rewrites itself and renders the v
 
 it('on a narrow screen the first opening chooses the phone view', async () => {
   const { runner, byPage } = await openSample('narrow', {}, { wideScreen: false });
-  expect(byPage).toEqual([[...viewChoice('phone.xsl'), ...startUp('phone.xsl')], fillState('phone.xsl')]);
+  expect(byPage).toEqual([[...viewChoice('phone.xsl'), ...startUp('phone.xsl'), rewritten('phone.xsl')], fillState('phone.xsl')]);
   expect(runner.window.currentViewName).toBe('phone.xsl');
   expect(runner.window.document.body.className).toBe('phone');
   expect(runner.errors).toEqual([]);
@@ -142,9 +144,9 @@ it('opened again, the rewritten start page opens its view directly, without choo
   expect(runner.pages).toEqual(['proxy.html', 'template.html', 'proxy.html', 'template.html']);
   expect(starts).toHaveLength(4);
   const calls = runner.host.calls.slice(starts[2]).map((c) => [c.op, ...c.args.map((a) => (typeof a === 'string' && a.startsWith('<html') ? '<page>' : a))]);
-  // The host leaves the page first (a leave pass of BodyOnUnload), then starts it again.
+  // The host starts the page again from the stored files, with no leave pass.
   const again = [...startUp('tablet.xsl'), ...FILL_STATE];
-  expect(calls[0]).toEqual(['setCanQuery', false]);
+  expect(calls[0]).toEqual(['isNewInstance']);
   expect(calls.slice(-again.length)).toEqual(again);
   expect(byPage).toHaveLength(2);
   expect(runner.pkg.readText('proxy.html')).toBe(startPage("transformTemplate('tablet.xsl', false)"));
@@ -385,8 +387,8 @@ it.each([
   expect(runner.pages).toEqual(['proxy.html']);
   expect(runner.pkg.has('template.html')).toBe(false);
   expect(byPage).toHaveLength(1);
-  // The view was chosen and the start page rewritten before start-up failed.
-  expect(byPage[0].filter((c) => c[0] === 'saveContent').map((c) => c[1])).toEqual(['proxy.html']);
+  // The view was chosen, but the start page is rewritten only once the view rendered.
+  expect(byPage[0].filter((c) => c[0] === 'saveContent').map((c) => c[1])).toEqual([]);
   expect(byPage[0].map((c) => c[0])).not.toContain('refreshForm');
   expect(runner.errors).toEqual([]);
   runner.host.assertSound();

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPackage } from '../../host/package';
 import { RecordingHost, type HostSettings } from '../../host/recording-host';
 import { xmlParse } from '../xml/index';
+import { setPage } from '../page';
 import { formState, resetFormState } from '../runtime/state';
 import { BodyOnUnload, dispatchIsTaskCompleted, generateInstanceName, GetFormDataSaveName, setSubmitType } from './leave';
 import { registerLeaveHooks } from './leave-hooks';
@@ -12,6 +13,8 @@ import { addCloseDocumentRule, multipleSubmit } from './submit-rules';
 const g = globalThis as { tavrolinForms?: unknown };
 let host: RecordingHost;
 let restoreHooks: (() => void) | null = null;
+let restorePage: (() => void) | null = null;
+let alerts: string[] = [];
 
 const INSTANCE = '<my:f xmlns:my="urn:f"><my:x></my:x><my:y></my:y><my:t error="NoErr">v</my:t></my:f>';
 const CLICK_INFO = '<Vessaline><base64Fields><field xpath="k" src="a.png" defaultImage="yes">k/</field><field xpath="j" src="b.png">j/</field></base64Fields></Vessaline>';
@@ -40,6 +43,9 @@ function open(options: Open = {}): void {
   host.dataConnectionName = options.connection ?? '';
   host.target = { BodyOnUnload };
   g.tavrolinForms = host.bridge;
+  alerts = [];
+  restorePage?.();
+  restorePage = setPage({ alert: (m) => alerts.push(m) });
   resetFormState();
   formState.template = xmlParse(options.instance ?? INSTANCE);
   formState.templateJS = xmlParse(options.instance ?? INSTANCE);
@@ -56,6 +62,8 @@ afterEach(() => {
   (host as RecordingHost | undefined)?.assertSound();
   restoreHooks?.();
   restoreHooks = null;
+  restorePage?.();
+  restorePage = null;
   delete g.tavrolinForms;
 });
 
@@ -78,7 +86,7 @@ describe('a single submit from a rule button', () => {
     expect(logs).toContain('isValidRuleCondition: true');
     expect(logs).toContain('isLastRule: true');
     expect(logs).toContain('GetFormDataSaveName()  Report: 1/2 ');
-    expect(host.saved).toEqual([{ name: 'Report_ 1_2', files: 'a.png,b.png', filesForSend: 'a.png,b.png', forSend: true }]);
+    expect(host.saved).toEqual([expect.objectContaining({ name: 'Report_ 1_2', files: 'a.png,b.png', filesForSend: 'a.png,b.png', forSend: true })]);
     expect(payloads()).toEqual([XML_DECLARATION + '<my:f xmlns:my="urn:f"><my:x></my:x><my:y></my:y><my:t>v</my:t></my:f>']);
     expect(host.submitUrl).toBe('http://mail');
     expect(host.submitType).toBe('EMailSubmit');
@@ -151,14 +159,15 @@ describe('a single submit from a rule button', () => {
     if (answer === 0) expect(host.opNames().at(-2)).toBe('dismissProgressDialog');
   });
 
-  it('a payload that cannot be built stops the pass before anything is saved or sent', () => {
+  it('a payload that cannot be built keeps the instance as a draft, ends the submit and says why', () => {
     open({ submitting: true, connection: 'Missing' });
     BodyOnUnload();
     expect(host.callsOf('saveTemplateXml')).toHaveLength(1);
-    expect(host.saved).toEqual([]);
+    expect(host.saved).toEqual([expect.objectContaining({ name: 'Report_ 1_2', forSend: false })]);
     expect(host.sendCount).toBe(0);
-    expect(host.callsOf('setSubmittingInstance')).toEqual([]);
-    expect(host.logLines().some((l) => l.startsWith('BodyOnUnload: the payload could not be built: '))).toBe(true);
+    expect(host.callsOf('setSubmittingInstance')).toEqual([[false]]);
+    expect(host.progressVisible).toBe(false);
+    expect(alerts).toEqual(["The form could not be prepared for sending to \"Missing\": No submit connection matches @name='Missing'. It was saved as a draft."]);
   });
 });
 
@@ -397,7 +406,7 @@ describe('the payload by connection kind', () => {
     BodyOnUnload();
     expect(host.dataConnectionFromDesigner).toBe(false);
     expect(host.submitUrl).toBe('http://ws');
-    expect(host.saved).toEqual([{ name: '', files: 'a.png,b.png', filesForSend: 'b.png', forSend: true }]);
+    expect(host.saved).toEqual([expect.objectContaining({ name: '', files: 'a.png,b.png', filesForSend: 'b.png', forSend: true })]);
     expect(payloads()[0]).toContain('<soap:Body><my:p>Bw==</my:p></soap:Body>');
   });
 
@@ -411,8 +420,9 @@ describe('the payload by connection kind', () => {
     BodyOnUnload();
     expect(host.saved.map((s) => s.forSend)).toEqual([true]);
     expect(host.sendCount).toBe(0);
-    expect(host.callsOf('setSubmittingInstance')).toEqual([]);
-    expect(host.opNames().at(-1)).toBe('dismissProgressDialog');
+    expect(host.callsOf('setSubmittingInstance')).toEqual([[false]]);
+    expect(host.opNames().slice(-2)).toEqual(['dismissProgressDialog', 'setSubmittingInstance']);
+    expect(alerts).toEqual(['The form was not sent: no Cc. It is kept for a later send.']);
     expect(host.logLines()).toContain('BodyOnUnload: the e-mail values could not be computed: no Cc');
   });
 

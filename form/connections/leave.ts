@@ -6,6 +6,7 @@
 // Everything runs on the page's one thread; the host answers every call at once.
 
 import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
+import { page } from '../page';
 import { maybeBridge, type TavrolinForms } from '../runtime/bridge';
 import { getBase64FieldsFromClickInfo } from '../runtime/file-registry';
 import { log } from '../runtime/host-calls';
@@ -237,14 +238,57 @@ function nextInChain(host: TavrolinForms, from: string, thisPass: string): boole
 
 // ---- the pass ---------------------------------------------------------------------------------
 
+/** Something the user asked for did not happen: the progress goes and the user is told why. */
+function tellUser(host: TavrolinForms, text: string): void {
+  host.dismissProgressDialog();
+  log('BodyOnUnload: ' + text);
+  page().alert(text);
+}
+
+/** A failure's text as a sentence of a message. */
+function sentence(text: string): string {
+  return /[.!?]$/.test(text) ? text : text + '.';
+}
+
+/** The connection a pass submits to, for the user's messages: its name, or none for the default one. */
+function connectionLabel(predicate: string): string {
+  const m = /^@name='(.*)'$/.exec(predicate);
+  return m ? ' to "' + m[1] + '"' : '';
+}
+
 /**
  * One pass of the leave sequence, called by the host without arguments whenever the form is
  * left, after a confirmed submit and again after a sign-in; and by itself for the next rule of a
  * submit chain. Nothing without the host.
+ *
+ * Whatever fails, nothing edited is lost and the submit state ends: a payload that cannot be
+ * built keeps the instance as a draft and says why; a send that does not go keeps the instance
+ * saved for a later send and says so.
  */
 export function BodyOnUnload(): void {
   const host = maybeBridge();
   if (!host) return;
+  try {
+    leavePass(host);
+  } catch (error) {
+    // A host operation failed midway: what was stored stays stored; the user learns why, and
+    // the submit ends so that the next leave is not taken for one.
+    quietly(() => host.dismissProgressDialog());
+    quietly(() => log('BodyOnUnload: ' + errorText(error)));
+    page().alert('The form could not be saved or sent: ' + sentence(errorText(error)));
+    quietly(() => host.setSubmittingInstance(false));
+  }
+}
+
+function quietly(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // The host is failing as a whole; the user has been told.
+  }
+}
+
+function leavePass(host: TavrolinForms): void {
   const template = formState.template;
   if (template === null) {
     log('BodyOnUnload: no form instance is loaded');
@@ -254,6 +298,9 @@ export function BodyOnUnload(): void {
   // No on-load queries in a page rebuilt after this; whether this leave is a submit.
   host.setCanQuery(false);
   const submitting = hostFlag(host.isSubmittingInstance());
+  // The pass that resumes a send after a sign-in: the instance was saved for that send already.
+  const resumed = submitting && formState.sendAwaitsSignIn;
+  formState.sendAwaitsSignIn = false;
   let valid = true;
 
   // The edited control's pending change, and the whole-form check of a submit.
@@ -305,33 +352,39 @@ export function BodyOnUnload(): void {
     log('catch ' + errorText(error));
   }
 
-  // The bookkeeping and the instance.
+  // The bookkeeping and the instance. Read afresh: a change handler or rule above may have given
+  // the form a new instance. One that is not XML is never written over the stored file.
+  const instance = formState.template ?? template;
+  if (instance.documentElement === null) {
+    tellUser(host, 'The form data is not XML, so nothing was saved; the stored "template.xml" is kept.');
+    host.setSubmittingInstance(false);
+    return;
+  }
   if (formState.clickInfo !== null) host.saveContent('clickInfo.xml', formState.clickInfo.getXml());
-  // Read afresh: a change handler or rule above may have given the form a new instance.
-  host.saveTemplateXml((formState.template ?? template).getXml());
+  host.saveTemplateXml(instance.getXml());
 
   // Side files.
   const sideFiles = getBase64FieldsFromClickInfo();
   let filesForSend = sideFiles;
 
-  // The payload.
+  // The payload. One that cannot be built sends nothing; the instance is kept as a draft.
   let savedForLater = false;
+  let payloadFailure: string | null = null;
   if (valid) {
     savedForLater = hostFlag(host.saveInstanceToSubmit());
     if (submitting || savedForLater) {
       try {
         filesForSend = buildPayload(host, submitting, sideFiles).filesForSend;
       } catch (error) {
-        // Nothing is saved or sent without its payload; the stored instance stays.
-        log('BodyOnUnload: the payload could not be built: ' + errorText(error));
-        host.dismissProgressDialog();
-        return;
+        payloadFailure = errorText(error);
+        log('BodyOnUnload: the payload could not be built: ' + payloadFailure);
       }
     }
   }
+  const forSend = valid && (submitting || savedForLater) && payloadFailure === null;
 
   // A stored instance left unchanged.
-  if (!submitting && !formState.saveTemplate && hostFlag(host.isOpenExisting())) {
+  if (!submitting && payloadFailure === null && !formState.saveTemplate && hostFlag(host.isOpenExisting())) {
     host.deleteInstance();
     return;
   }
@@ -339,50 +392,92 @@ export function BodyOnUnload(): void {
   // Whether to save, and the save.
   log('saveTemplate: ' + String(formState.saveTemplate));
   let save = submitting;
+  let discarded = false;
   if (formState.saveTemplate && !formState.saveTemplateOnvalidateRunQuery) {
     const answer = submitting ? 0 : Number(host.showSaveDialog());
     if (answer === 1 && hostFlag(host.isOpenExisting())) {
       host.deleteInstance();
-      return;
+      discarded = true;
+    } else if (answer === 0) {
+      save = true;
     }
-    if (answer === 0) save = true;
-  } else if (hostFlag(host.isSavingInstance())) {
+  } else if (payloadFailure !== null || hostFlag(host.isSavingInstance())) {
     save = true;
   }
-  if (save) {
-    if (formState.testMultipleSubmit && !hostFlag(host.isDefaultSubmit())) host.setIsNewInstance(true);
-    host.saveInstance(name, sideFiles, filesForSend, valid && (submitting || savedForLater));
+  if (!discarded) {
+    if (save && !resumed) {
+      if (formState.testMultipleSubmit && !hostFlag(host.isDefaultSubmit())) host.setIsNewInstance(true);
+      host.saveInstance(name, sideFiles, filesForSend, forSend);
+    }
+
+    // A fresh instance after the save; the save-and-restart mark is done with.
+    if (hostFlag(host.isCreateNewAfterSave())) host.createNewInstanceAfterSave();
+    host.setSavingInstance(false);
   }
 
-  // A fresh instance after the save; the save-and-restart mark is done with.
-  if (hostFlag(host.isCreateNewAfterSave())) host.createNewInstanceAfterSave();
-  host.setSavingInstance(false);
-
-  // The send.
-  if (valid && submitting) {
+  if (payloadFailure !== null) {
+    tellUser(
+      host,
+      'The form could not be prepared for sending' + connectionLabel(predicate) + ': ' + sentence(payloadFailure) +
+        (save ? ' It was saved as a draft.' : ''),
+    );
+  } else if (discarded) {
+    return;
+  } else if (valid && submitting) {
+    // The send. A message without its addresses is not sent; the instance stays saved for it.
+    let emailFailure: string | null = null;
     try {
       leaveHooks.calculateFieldsForEmailSubmit();
     } catch (error) {
-      // A message without its addresses is not sent; the instance is saved for the send.
-      log('BodyOnUnload: the e-mail values could not be computed: ' + errorText(error));
-      host.dismissProgressDialog();
-      return;
+      emailFailure = errorText(error);
+      log('BodyOnUnload: the e-mail values could not be computed: ' + emailFailure);
     }
-    const answer = Number(host.submitInstance());
-    if (answer === -1) {
-      if (!formState.testMultipleSubmit) submitInstanceToAuthenticate();
-      else multipleSubmitInstanceToAuthenticate(predicate);
-      return;
-    }
-    if (answer === 1) {
-      if (isLastRule) finishSubmit(host);
-      else nextInChain(host, getCurrentDataConnection(), predicate);
+    if (emailFailure !== null) {
+      tellUser(host, 'The form was not sent' + connectionLabel(predicate) + ': ' + sentence(emailFailure) + ' It is kept for a later send.');
     } else {
-      if (formState.testMultipleSubmit) host.deleteInstance();
-      host.dismissProgressDialog();
+      // A send that waits for a sign-in leaves the submit state to the pass that resumes it.
+      if (send(host, predicate, isLastRule) === 'sign-in') return;
     }
   }
 
   // The submit state ends.
   host.setSubmittingInstance(false);
+}
+
+/**
+ * Asks the host to send what was saved for the send. A sign-in first records the re-entry and
+ * leaves the submit state to the pass that resumes; a send that does not go keeps the instance
+ * stored (the host drops only the open working copy) and tells the user.
+ */
+function send(host: TavrolinForms, predicate: string, isLastRule: boolean): 'sent' | 'sign-in' | 'not sent' {
+  const answer = Number(host.submitInstance());
+  if (answer === -1) {
+    if (!formState.testMultipleSubmit) submitInstanceToAuthenticate();
+    else multipleSubmitInstanceToAuthenticate(predicate);
+    formState.sendAwaitsSignIn = true;
+    return 'sign-in';
+  }
+  if (answer === 1) {
+    if (isLastRule) finishSubmit(host);
+    else nextInChain(host, getCurrentDataConnection(), predicate);
+    return 'sent';
+  }
+  if (formState.testMultipleSubmit) host.deleteInstance();
+  tellUser(host, 'The form was not sent' + connectionLabel(predicate) + '. It is kept for a later send.');
+  return 'not sent';
+}
+
+/**
+ * The host's call after a sign-in that a submit chain waited for: the chain resumes with a pass
+ * for the recorded connection (its predicate, "@name='…'", or the default one's), submitting.
+ * The pass does not save the instance again: it was saved for this send before the sign-in.
+ */
+export function BodyOnUnloadMultipleSubmit(connectionPredicate: string): void {
+  const host = maybeBridge();
+  if (!host) return;
+  const m = /^@name='(.*)'$/.exec(String(connectionPredicate ?? ''));
+  host.setDataConnectionName(m ? m[1] : '');
+  formState.testMultipleSubmit = true;
+  host.setSubmittingInstance(true);
+  BodyOnUnload();
 }

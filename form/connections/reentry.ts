@@ -39,8 +39,8 @@ export function submitInstanceToAuthenticate(): void {
 }
 
 /**
- * A submit within a chain of submit rules. No runtime function has this name: the host carries
- * it out as a leave pass with the recorded connection (its predicate, "@name='…'") current.
+ * A submit within a chain of submit rules: the host calls `BodyOnUnloadMultipleSubmit` with the
+ * pass's connection predicate ("@name='…'"), which resumes the chain there.
  */
 export function multipleSubmitInstanceToAuthenticate(connectionPredicate: string): void {
   recordSignInReentry('BodyOnUnloadMultipleSubmit', connectionPredicate);

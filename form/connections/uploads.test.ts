@@ -222,6 +222,13 @@ describe('help-desk tickets', () => {
     expect(host.logLines()).toEqual(['submitTicketsCallback ticketIds: 101■102', 'end submitTicketsCallback']);
   });
 
+  it('a group the page no longer shows still keeps the "sent" marks for the next save', () => {
+    open({ instance: INSTANCE, info: INFO, view: VIEW, page: '<div>elsewhere</div>' });
+    expect(() => submitTicketsCallback(GROUP, '101■102', 'https://desk/101■https://desk/102')).toThrow();
+    expect(formState.saveTemplate).toBe(true);
+    expect((formState.template!.selectNodes(GROUP) as XNode[]).map((t) => t.getAttribute('cf'))).toEqual(['submitted', 'submitted', 'submitted']);
+  });
+
   it('a row without a ticket id in the answer stays pending', () => {
     open({ instance: INSTANCE, info: INFO, view: VIEW, page: '<div id="my:tickets2_span">old</div>' });
     submitTicketsCallback(GROUP, '■102', '■https://desk/102');

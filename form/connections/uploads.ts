@@ -9,6 +9,7 @@
 import { page } from '../page';
 import { calculateFormula } from '../rules/formulas';
 import { maybeBridge } from '../runtime/bridge';
+import { saveAndRestart } from '../runtime/host-calls';
 import { findBase64Field } from '../runtime/file-registry';
 import { childNamed, requiredNode, text } from '../runtime/nodes';
 import { formState, loadedClickInfo, loadedTemplate } from '../runtime/state';
@@ -160,8 +161,9 @@ export function submitPhotosToOneDrive(folderPath: string, controlGroupXPath: st
 /**
  * The host's answer to an upload: the names sent and the ids the store gave them, in upload
  * order. The names are recorded in `clickInfo`, the photos that were sent receive their ids by
- * position, uploaded videos are deleted from the device, and the form restarts; whether the
- * instance and `clickInfo.xml` are stored first is the leave driver's decision.
+ * position, uploaded videos are deleted from the device, and the form restarts. The marks and
+ * the ids are stored before the restart (no leave pass comes between): lost, they would send the
+ * same photos again.
  */
 export function doPostSubmitPhotos(controlGroupXPath: string, srcs: string, srcIds: string): void {
   const groupPath = text(controlGroupXPath);
@@ -202,8 +204,8 @@ export function doPostSubmitPhotos(controlGroupXPath: string, srcs: string, srcI
   });
 
   formState.saveTemplate = false;
-  host?.setSavingInstance(true);
-  host?.restartForm();
+  host?.saveContent('clickInfo.xml', clickInfo.getXml());
+  saveAndRestart(loadedTemplate().getXml());
 }
 
 // ---- help-desk tickets -------------------------------------------------------------------
@@ -308,10 +310,12 @@ export function submitTicketsCallback(controlGroupXPath: string, ticketIds: stri
     ticketChild(row, 'url').setText(addresses[i] ?? '');
     ticketChild(row, 'ticketId').setText(id);
   });
+  // Dirty as soon as the rows are marked: a failing re-render must not lose the "sent" marks,
+  // or the tickets would be sent again.
+  formState.saveTemplate = true;
   const ctrlId = groupPath.split('/')[2] ?? '';
   const span = ctrlId + '2_span';
   rerenderFragment({ id: span }, { id: span });
-  formState.saveTemplate = true;
   host?.log('end submitTicketsCallback');
 }
 

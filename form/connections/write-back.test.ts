@@ -175,6 +175,12 @@ describe('SharePoint list updates', () => {
     expect(document.querySelector('.note')!.textContent).toBe('');
     expect((formState.template!.selectSingleNode("//*[@name='Tasks']") as XNode).getAttribute('updated')).toBeNull();
     expect(formState.saveTemplate).toBe(true);
+
+    // A container the page no longer shows: the note is in the instance, and the instance is dirty.
+    formState.saveTemplate = false;
+    expect(() => displayHideNotificationDCUpdate('Tasks', 'gone', true)).toThrow();
+    expect((formState.template!.selectSingleNode("//*[@name='Tasks']") as XNode).getAttribute('updated')).toBe(note);
+    expect(formState.saveTemplate).toBe(true);
   });
 
   it('fails before handing anything over for a missing connection, GUID, item id or container', () => {

@@ -267,6 +267,7 @@ export function displayHideNotificationDCUpdate(dataConnectionName: string, cont
   if (element === null) throw new Error('The form instance has no element of the connection "' + dataConnectionName + '".');
   if (flagArg(display)) element.setAttribute(MARK_UPDATED, UPDATED_NOTE + page().now().toLocaleString());
   else element.removeAttribute(MARK_UPDATED);
-  rerenderFragment({ className: containerClass }, { className: containerClass });
+  // Dirty as soon as the instance changed: a failing re-render must not lose the note.
   formState.saveTemplate = true;
+  rerenderFragment({ className: containerClass }, { className: containerClass });
 }

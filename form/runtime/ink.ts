@@ -8,7 +8,7 @@ import { maybeBridge, type HostFlag } from './bridge';
 import { requireField, requirePageElement, showFailure } from './control-common';
 import { removeValidationError } from './controls';
 import { cacheBustingSuffix, findBase64Field, insertBase64Field, removeBase64Field, transformXPathInFileName } from './file-registry';
-import { completeRowPath, executeImageOnRule, hasNoPictureFile, ImageOnClick, setImageSource } from './media';
+import { completeRowPath, executeImageOnRule, hasNoPictureFile, ImageOnClick, pictureTarget, setImageSource, sideFileOf } from './media';
 import { flagSet, text } from './nodes';
 import { formState, no_image_path } from './state';
 
@@ -34,12 +34,15 @@ export function createInk(ctrlId: string, path: string, qvId: string, isAnnotati
   const src = field.getAttribute('src');
   const host = maybeBridge();
   if (!host) return;
-  const exists = !hasNoPictureFile(src);
-  const source = exists ? src! : transformXPathInFileName(fieldPath) + '.png';
+  // A field showing an address or a data picture has no side file of its own yet.
+  const exists = sideFileOf(src) !== null;
+  const source = pictureTarget(src, fieldPath);
   const answer = host.showInk(source, exists, flagSet(isAnnotation));
   if (!answer) return;
 
   try {
+    // A side file given in its "file://" form is named plainly from now on.
+    if (exists && src !== source) field.setAttribute('src', source);
     if (!exists) {
       field.setAttribute('src', source);
       insertBase64Field(fieldPath, source, false, true);

@@ -7,6 +7,7 @@ import { RecordingHost } from '../../host/recording-host';
 import { setPage } from '../page';
 import { xmlParse, type XNode } from '../xml/index';
 import { findBase64Field, getBase64FieldsFromClickInfo, insertBase64Field } from './file-registry';
+import { createInk } from './ink';
 import {
   completeRowPath,
   executeImageOnRule,
@@ -129,6 +130,29 @@ describe('ImageOnClick', () => {
     ImageOnClick('Pic', '/my:myFields/my:photo', 'load', '');
     expect(host.callsOf('saveImageFile').map((c) => c[0])).toEqual(['my_myFields_my_inline.png', 'designer.png']);
     expect(findBase64Field('my:myFields/my:photo')).toEqual({ key: 'my:myFields/my:photo', src: 'designer.png', defaultImage: false });
+  });
+
+  it.each([
+    ['an address', 'http://host/p.png', 'my_myFields_my_media.png'],
+    ['an address with a query', 'https://host/p?x=1', 'my_myFields_my_media.png'],
+    ['a device path', 'file:///sdcard/p.png', 'my_myFields_my_media.png'],
+    ['a data picture', 'data:image/png;base64,AAA', 'my_myFields_my_media.png'],
+    ['a side file in its "file://" form', 'file://kept.png', 'kept.png'],
+  ])('a field showing %s hands the host only a side-file name, for pictures, videos and drawings', (_what, src, file) => {
+    const media = field('/my:myFields/my:media');
+    const reset = () => media.setAttribute('src', src);
+    host.answer('saveImageFile', true).answer('saveMediaFile', '2;mp4').answer('showInk', true);
+    reset();
+    ImageOnClick('Media', '/my:myFields/my:media', 'load', '');
+    reset();
+    MediaOnClick('Media', '/my:myFields/my:media', '', '');
+    reset();
+    createInk('Media', '/my:myFields/my:media', '', false);
+    expect(host.callsOf('saveImageFile')).toEqual([[file, 'load']]);
+    expect(host.callsOf('saveMediaFile')).toEqual([[file]]);
+    expect(media.getAttribute('video')).toBe('video_' + file.replace(/png$/, 'mp4'));
+    expect(host.callsOf('showInk')).toEqual([[file, false, false]].map((c) => (file === 'kept.png' ? [file, true, false] : c)));
+    expect(media.getAttribute('src')).toBe(file);
   });
 
   it.each([

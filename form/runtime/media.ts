@@ -56,10 +56,27 @@ export function hasNoPictureFile(src: string | null): boolean {
   return src === null || src === '' || src === no_image_path;
 }
 
-/** The side file a new picture of the field goes to: its own, or one named after its path. */
+/** The "file://" form in which a set-value rule leaves a side-file name for a moment. */
+const FILE_ADDRESS = 'file://';
+
+/**
+ * The side file a field's `src` names, or null when it names none of the package: the
+ * no-picture source, an address ("http…", "data:image…", a chart's source), a path. A
+ * "file://" + side-file name counts as that name.
+ */
+export function sideFileOf(src: string | null): string | null {
+  if (hasNoPictureFile(src)) return null;
+  const name = src!.startsWith(FILE_ADDRESS) ? src!.slice(FILE_ADDRESS.length) : src!;
+  return name === '' || name === '.' || name === '..' || /[/\\:]/.test(name) ? null : name;
+}
+
+/**
+ * The side file a new picture of the field goes to: its own, or, for a field without one of the
+ * package (no picture, an address or a data picture), one named after its path. The host is
+ * handed only side-file names, never an address to write.
+ */
 export function pictureTarget(src: string | null, path: string): string {
-  if (hasNoPictureFile(src) || src!.startsWith('data:image')) return transformXPathInFileName(path) + '.png';
-  return src!;
+  return sideFileOf(src) ?? transformXPathInFileName(path) + '.png';
 }
 
 /**

@@ -18,7 +18,10 @@ import {
 } from './sections';
 import { formState, no_image_path, resetFormState } from './state';
 
-vi.mock('./file-registry', () => ({ insertBase64Field: vi.fn() }));
+vi.mock('./file-registry', () => ({ insertBase64Field: vi.fn(), getBase64FieldsFromClickInfo: vi.fn(() => registered) }));
+
+/** The side files the mocked registry lists. */
+let registered = '';
 
 const g = globalThis as { tavrolinForms?: unknown };
 
@@ -174,6 +177,16 @@ describe('inserting rows', () => {
     expect(host.opNames()).toEqual(['notifyCrash', 'copyLocalFiles', 'notifyCrashAbort']);
     expect(host.callsOf('notifyCrash')).toEqual([[30000, 1]]);
     host.assertSound();
+  });
+
+  it('rows added within one second get picture copies of their own: a name no other field holds', () => {
+    registered = '2024_03_02T09_05_03_2_photo.png';
+    InsertOnClick('rows', '');
+    InsertOnClick('rows', '');
+    const copies = host.callsOf('copyLocalFiles').map((a) => a[1]);
+    expect(copies).toEqual([COPY, '2024_03_02T09_05_03_3_photo.png']);
+    expect(all(T(), 'my:pic').slice(-2).map((p) => p.getAttribute('src'))).toEqual(copies);
+    registered = '';
   });
 
   it("copies the blank field's originalSrc when it has one", () => {

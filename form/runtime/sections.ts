@@ -8,9 +8,9 @@
 //
 // None of these operations stores anything: the page stores the instance and re-renders.
 import { page } from '../page';
-import { DOM_ELEMENT_NODE, XDocument, xmlParse, type XNode } from '../xml/index';
+import { DOM_ELEMENT_NODE, domTraverseElements, XDocument, xmlParse, type XNode } from '../xml/index';
 import { maybeBridge } from './bridge';
-import { insertBase64Field } from './file-registry';
+import { getBase64FieldsFromClickInfo, insertBase64Field } from './file-registry';
 import { withWatchdog } from './host-calls';
 import { childElements, childNamed, firstChildElement, nodesOf } from './nodes';
 import { errorText } from './startup';
@@ -206,9 +206,32 @@ function setValue(node: XNode, name: string): string | null {
   return value === null || value === '' ? null : value;
 }
 
-/** Name of a new row's copy of a default picture: the local time, "_", the default's name. */
-function pictureCopyName(defaultFile: string): string {
-  return Now().replace(/[:-]/g, '_') + '_' + defaultFile;
+/** The side-file names fields now hold: `src` of the instance and of the new row, the registry, the copies made. */
+function heldSideFiles(fragment: XDocument): Set<string> {
+  const held = new Set<string>(formState.arrayImagesSrc);
+  for (const file of getBase64FieldsFromClickInfo().split(',')) held.add(file);
+  for (const doc of [formState.template, fragment]) {
+    if (doc === null) continue;
+    domTraverseElements(doc, (e) => {
+      const src = e.nodeType === DOM_ELEMENT_NODE ? e.getAttribute('src') : null;
+      if (src !== null) held.add(src);
+      return true;
+    });
+  }
+  return held;
+}
+
+/**
+ * Name of a new row's copy of a default picture: the local time, "_", the default's name. Rows
+ * added within one second would share the name, and with it the picture and its deletion: a
+ * name another field holds gets a number after the time stamp (…T09_05_03_2_photo.png).
+ */
+function pictureCopyName(defaultFile: string, fragment: XDocument): string {
+  const stamp = Now().replace(/[:-]/g, '_') + '_';
+  const held = heldSideFiles(fragment);
+  let name = stamp + defaultFile;
+  for (let n = 2; held.has(name); n++) name = stamp + n + '_' + defaultFile;
+  return name;
 }
 
 /**
@@ -237,7 +260,7 @@ function prepareRowFields(fragment: XDocument, rowName: string): void {
       const src = blankField === null ? null : setValue(blankField, 'src');
       if (blankField !== null && src !== null && src !== no_image_path) {
         const defaultFile = setValue(blankField, 'originalSrc') ?? src;
-        const copy = pictureCopyName(defaultFile);
+        const copy = pictureCopyName(defaultFile, fragment);
         maybeBridge()?.copyLocalFiles(defaultFile + '.original', copy);
         formState.arrayImagesSrc.push(copy);
         formState.arrayImagesXPath.push(text);

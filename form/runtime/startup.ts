@@ -27,6 +27,21 @@ function loadView(viewFile: string): XDocument {
 }
 
 /**
+ * The instance. Text that holds no XML element is a failure: shown as a blank page it would be
+ * stored back over the file as "" on leaving.
+ */
+function loadInstance(): XDocument {
+  const text = String(loadXMLDoc('template.xml'));
+  const instance = xmlParse(text);
+  if (instance.documentElement === null) {
+    const start = text.trim();
+    const what = start === '' ? 'the file is empty.' : 'it holds no element: ' + JSON.stringify(start.slice(0, 40)) + '.';
+    throw new Error('The form data "template.xml" is not XML: ' + what);
+  }
+  return instance;
+}
+
+/**
  * Fills the form state for one view: the instance and the view, and unless `minimal` the form
  * definition, the bookkeeping and the blank copy. Failures pass on to the caller.
  */
@@ -39,7 +54,7 @@ export function InitializeHandlers(viewFile: string, minimal: boolean): void {
       host.setSubmitType('');
     }
     formState.currentViewName = viewFile;
-    formState.template = loadDocument('template.xml');
+    formState.template = loadInstance();
     formState.view = loadView(viewFile);
     if (!minimal) {
       formState.info = loadDocument('info.xml');
@@ -65,10 +80,11 @@ export function initializeForm(isNew: boolean): void {
 
 /**
  * Start-up proper: fills the state, renders the instance with the view, stores the page as
- * `template.html` and asks the host to show it. A failure is shown in a modal message and ends
- * start-up; nothing is stored then.
+ * `template.html` and asks the host to show it. A failure, or a view that renders nothing, is
+ * shown in a modal message and ends start-up; nothing is stored then. The answer says whether
+ * the page was rendered.
  */
-export function transformTemplate(viewFile: string, removeSDS: boolean): void {
+export function transformTemplate(viewFile: string, removeSDS: boolean): boolean {
   try {
     initializeForm(IsNew() && !isFormLeftOpen());
     InitializeHandlers(viewFile, false);
@@ -77,14 +93,22 @@ export function transformTemplate(viewFile: string, removeSDS: boolean): void {
       deviceInfoQuery();
       const { template, view } = formState;
       const html = template!.transformNode(view!);
+      if (html.trim() === '') {
+        throw new Error(
+          'The view "' + viewFile + '" rendered nothing for this form\'s data (a view whose first template takes the ' +
+            'data\'s root element, or a cut-off view file): the page is left as it was.',
+        );
+      }
       const host = maybeBridge();
       if (host) {
         host.saveContent('template.html', html);
         host.refreshForm();
       }
     });
+    return true;
   } catch (error) {
     page().alert(errorText(error));
+    return false;
   }
 }
 
@@ -138,6 +162,9 @@ function firstChildText(parent: XNode, name: string): string {
   return '';
 }
 
+/** A failure's message; also of errors made in another realm (the host's bridge, another page). */
 export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  if (error instanceof Error) return error.message;
+  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  return typeof message === 'string' ? message : String(error);
 }

@@ -17,6 +17,7 @@ describe('form state', () => {
       saveTemplateQueryAfterQuery: false,
       submitFromButton: false,
       testMultipleSubmit: false,
+      sendAwaitsSignIn: false,
       focusedElement: null,
       arrayImagesSrc: [],
       arrayImagesXPath: [],

@@ -53,6 +53,11 @@ export interface FormState {
   submitFromButton: boolean;
   /** Multiple-submit state of the leave sequence. */
   testMultipleSubmit: boolean;
+  /**
+   * A send waits for a sign-in: the instance is already saved for it, so the pass that resumes
+   * the send after the sign-in saves nothing again.
+   */
+  sendAwaitsSignIn: boolean;
   focusedElement: FocusedElement | null;
 
   // --- picture copies made by row inserts: parallel lists
@@ -95,6 +100,7 @@ function initialFormState(): FormState {
     saveTemplateQueryAfterQuery: false,
     submitFromButton: false,
     testMultipleSubmit: false,
+    sendAwaitsSignIn: false,
     focusedElement: null,
 
     arrayImagesSrc: [],

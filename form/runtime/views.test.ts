@@ -57,8 +57,14 @@ let host: RecordingHost;
 let alerts: string[];
 let restorePage: () => void;
 
-function useHost(settings: Partial<HostSettings> = {}, files: Record<string, string> = {}): RecordingHost {
-  host = new RecordingHost({ pkg: new MemoryPackage({ ...FILES, ...files }), settings, strictWatchdog: true });
+/** A view whose only template writes nothing. */
+const EMPTY_VIEW = '<xsl:stylesheet version="1.0" xmlns:xsl="http://www.w3.org/1999/XSL/Transform"><xsl:template match="/"/></xsl:stylesheet>';
+
+/** A host over the test package; a file given as null is left out. */
+function useHost(settings: Partial<HostSettings> = {}, files: Record<string, string | null> = {}): RecordingHost {
+  const all: Record<string, string | null> = { ...FILES, ...files };
+  const present = Object.fromEntries(Object.entries(all).filter((e): e is [string, string] => e[1] !== null));
+  host = new RecordingHost({ pkg: new MemoryPackage(present), settings, strictWatchdog: true });
   g.tavrolinForms = host.bridge;
   return host;
 }
@@ -108,11 +114,11 @@ describe('renderHtmlView', () => {
     host.assertSound();
   });
 
-  it('asks the host in order: app views, the form definition, the start page, then starts the form', () => {
+  it('asks the host in order: app views, the form definition, the start page, starts the form, then stores the start page', () => {
     useHost({ wideScreen: true });
     renderHtmlView(true, 'tablet.xsl', false, '', false, '', 'default.xsl');
     const ops = host.opNames({ withLog: true });
-    expect(ops.slice(0, 11)).toEqual([
+    expect(ops.slice(0, 10)).toEqual([
       'getTavrolinAppTabletView',
       'getTavrolinAppSmartphoneView',
       'log',
@@ -123,33 +129,46 @@ describe('renderHtmlView', () => {
       'log',
       'getContentFile',
       'log',
-      'saveContent',
     ]);
     expect(host.callsOf('getContentFile').slice(0, 2)).toEqual([['info.xml'], ['proxy.html']]);
     // Then start-up proper, with the secondary data sources removed.
-    expect(ops.slice(11, 13)).toEqual(['isNewInstance', 'isFormLeftOpen']);
-    expect(ops.slice(-3)).toEqual(['saveContent', 'refreshForm', 'notifyCrashAbort']);
+    expect(ops.slice(10, 12)).toEqual(['isNewInstance', 'isFormLeftOpen']);
+    // The view choice is written into the start page only once the view rendered.
+    expect(ops.slice(-4)).toEqual(['saveContent', 'refreshForm', 'notifyCrashAbort', 'saveContent']);
+    expect(host.callsOf('saveContent').at(-1)?.[0]).toBe('proxy.html');
     // The form's own definition is parsed apart: start-up fills `info` itself.
     expect(formState.currentViewName).toBe('tablet.xsl');
   });
 
   it.each([
-    ['a start page without a body load handler', { 'proxy.html': '<html><body></body></html>' }, 'default.xsl', /no body load handler/],
-    ['a view file name that could break the handler', {}, "default.xsl', true); alert(1); ('", /holds "'"/],
-  ])('fails to the start page for %s, before starting the form', (_, files: Record<string, string>, defaultFile, message) => {
-    useHost({}, files);
-    const before = host.pkg.readText('proxy.html');
-    expect(() => renderHtmlView(false, '', false, '', false, '', defaultFile)).toThrow(message);
-    expect(host.pkg.readText('proxy.html')).toBe(before);
-    expect(host.pkg.has('template.html')).toBe(false);
-    expect(host.opNames()).not.toContain('refreshForm');
-    expect(alerts).toEqual([]);
-    host.assertSound();
-  });
+    ['a start page without a body load handler', { 'proxy.html': '<html><body></body></html>' }, {}, 'default.xsl', /no body load handler/],
+    ['a view file name that could break the handler', {}, {}, "default.xsl', true); alert(1); ('", /holds "'"/],
+    ['a missing form definition', { 'info.xml': null }, {}, 'default.xsl', /no such file in the form package: info\.xml/],
+    ['an app view setting that names no view file', {}, { smartphoneView: 'gone.xsl' }, 'default.xsl', /no such file in the form package: gone\.xsl/],
+    ['a view that renders nothing', { 'default.xsl': EMPTY_VIEW }, {}, 'default.xsl', /^The view "default\.xsl" rendered nothing/],
+    ['form data that is not XML', { 'template.xml': 'not xml' }, {}, 'default.xsl', /^The form data "template\.xml" is not XML: it holds no element: "not xml"\.$/],
+    ['empty form data', { 'template.xml': '' }, {}, 'default.xsl', /^The form data "template\.xml" is not XML: the file is empty\.$/],
+  ])(
+    'a first opening with %s shows the failure as the start page\'s message and leaves the start page as it was',
+    (_, files: Record<string, string | null>, settings: Partial<HostSettings>, defaultFile, message) => {
+      useHost(settings, files);
+      const before = host.pkg.readText('proxy.html');
+      const instance = host.pkg.readText('template.xml');
+      renderHtmlView(false, '', false, '', false, '', defaultFile);
+      expect(alerts).toHaveLength(1);
+      expect(alerts[0]).toMatch(message);
+      expect(host.pkg.readText('proxy.html')).toBe(before);
+      expect(host.pkg.readText('template.xml')).toBe(instance);
+      expect(host.pkg.has('template.html')).toBe(false);
+      expect(host.opNames()).not.toContain('refreshForm');
+      host.assertSound();
+    },
+  );
 
-  it('fails without a host: the app view settings are read without the presence test', () => {
+  it('without a host shows that the host is missing: the app view settings are read without the presence test', () => {
     delete g.tavrolinForms;
-    expect(() => renderHtmlView(true, 'tablet.xsl', false, '', false, '', 'default.xsl')).toThrow(/tavrolinForms/);
+    renderHtmlView(true, 'tablet.xsl', false, '', false, '', 'default.xsl');
+    expect(alerts).toEqual([expect.stringMatching(/tavrolinForms/)]);
   });
 });
 

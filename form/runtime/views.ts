@@ -30,15 +30,18 @@ function answerText(answer: unknown): string {
 }
 
 /**
- * The first opening of an instance: chooses its view, rewrites the start page to open that view
- * directly from then on, and starts the form with it (secondary data sources removed).
+ * The first opening of an instance: chooses its view, starts the form with it (secondary data
+ * sources removed) and, once the view rendered, rewrites the start page to open it directly from
+ * then on.
  *
  * The app's own views come first: its tablet view on a wide screen, else its smartphone view
  * (also on a wide screen without an app tablet view). Without one the form decides: the dispatch
  * view in dispatch mode, the tablet view (flag set, wide screen), the Android view (flag set),
  * the mobile view (flag set), else the default view.
  *
- * A start page that cannot be rewritten fails here, to the start page: the form is not started.
+ * Any failure (a start page that cannot be rewritten, a view name its handler cannot hold, a
+ * missing form definition, a failing host call, a view that does not render) is shown as the
+ * start page's modal message; the form is not started and the start page stays as it was.
  */
 export function renderHtmlView(
   tabletFlag: ViewFlag,
@@ -49,30 +52,44 @@ export function renderHtmlView(
   mobileFile: string,
   defaultFile: string,
 ): void {
+  try {
+    const choice = chooseView(tabletFlag, tabletFile, androidFlag, androidFile, mobileFlag, mobileFile, defaultFile);
+    maybeBridge()?.log('Current view: ' + choice);
+    // The start page is rewritten only once the view rendered: a choice that cannot open would
+    // otherwise make the instance unopenable for good.
+    const startPage = rewrittenProxy(choice);
+    if (transformTemplate(choice, true)) maybeBridge()?.saveContent('proxy.html', startPage);
+  } catch (error) {
+    page().alert(errorText(error));
+  }
+}
+
+function chooseView(
+  tabletFlag: ViewFlag,
+  tabletFile: string,
+  androidFlag: ViewFlag,
+  androidFile: string,
+  mobileFlag: ViewFlag,
+  mobileFile: string,
+  defaultFile: string,
+): string {
   // The app's view settings are read without the presence test: no form opens without a host.
   const appTablet = answerText(bridge().getTavrolinAppTabletView());
   const appSmartphone = answerText(bridge().getTavrolinAppSmartphoneView());
   maybeBridge()?.log('Tablet view: ' + appTablet);
   maybeBridge()?.log('Smartphone view: ' + appSmartphone);
 
-  let choice = '';
-  if (appTablet !== '' && isWideScreen()) choice = appTablet;
-  else if (appSmartphone !== '') choice = appSmartphone;
+  if (appTablet !== '' && isWideScreen()) return appTablet;
+  if (appSmartphone !== '') return appSmartphone;
 
-  if (choice === '') {
-    // A copy of its own: the form state's `info` is filled later, by start-up.
-    const definition = xmlParse(answerText(loadXMLDoc('info.xml')));
-    const dispatch = getDispatchView(definition);
-    if (dispatch !== null) choice = dispatch;
-    else if (flagSet(tabletFlag) && isWideScreen()) choice = tabletFile;
-    else if (flagSet(androidFlag)) choice = androidFile;
-    else if (flagSet(mobileFlag)) choice = mobileFile;
-    else choice = defaultFile;
-  }
-
-  maybeBridge()?.log('Current view: ' + choice);
-  setViewFileNameInProxy(choice);
-  transformTemplate(choice, true);
+  // A copy of its own: the form state's `info` is filled later, by start-up.
+  const definition = xmlParse(answerText(loadXMLDoc('info.xml')));
+  const dispatch = getDispatchView(definition);
+  if (dispatch !== null) return dispatch;
+  if (flagSet(tabletFlag) && isWideScreen()) return tabletFile;
+  if (flagSet(androidFlag)) return androidFile;
+  if (flagSet(mobileFlag)) return mobileFile;
+  return defaultFile;
 }
 
 /**
@@ -149,6 +166,12 @@ export function rewrittenHandler(oldHandler: string, viewFile: string): string {
  * stores nothing, for a page without such a handler and for a file name the handler cannot hold.
  */
 export function setViewFileNameInProxy(viewFile: string): void {
+  const rewritten = rewrittenProxy(viewFile);
+  maybeBridge()?.saveContent('proxy.html', rewritten);
+}
+
+/** The text of `proxy.html` rewritten to open `viewFile`; fails as `setViewFileNameInProxy` does. */
+function rewrittenProxy(viewFile: string): string {
   checkViewFileName(viewFile);
   const text = answerText(loadXMLDoc('proxy.html'));
   const match = BODY_TAG.exec(text);
@@ -158,8 +181,7 @@ export function setViewFileNameInProxy(viewFile: string): void {
   // The handler is replaced where the body tag holds it, even when the same text also stands
   // earlier in the page (a comment or a script of the head).
   const start = match.index + BODY_TAG_START.length;
-  const rewritten = text.slice(0, start) + rewrittenHandler(oldHandler, viewFile) + text.slice(start + oldHandler.length);
-  maybeBridge()?.saveContent('proxy.html', rewritten);
+  return text.slice(0, start) + rewrittenHandler(oldHandler, viewFile) + text.slice(start + oldHandler.length);
 }
 
 // ---- view switch -------------------------------------------------------------------------

@@ -6,8 +6,6 @@ import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = fileURLToPath(new URL('../../', import.meta.url));
-
 export function findChromium(): string | undefined {
   const set = process.env.CHROMIUM_PATH;
   if (set) return existsSync(set) ? set : undefined;
@@ -20,11 +18,20 @@ export function findChromium(): string | undefined {
   return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined;
 }
 
+/** The project's folder, where the server starts. */
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+/** A stand-in host server of the browser tests. */
+export interface RunningServer {
+  child: ChildProcess;
+  url: string;
+}
+
 /** Starts the server as `npm start` does (the bundle is built by then) on a free port. */
-export function startServer(...packageDir: string[]): Promise<{ child: ChildProcess; url: string }> {
+export function startServer(...packageDir: string[]): Promise<RunningServer> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'host/server.ts', ...packageDir], {
-      cwd: root,
+      cwd: ROOT,
       env: { ...process.env, PORT: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -123,7 +123,7 @@ describe.skipIf(!executablePath)('stand-in host in chromium', () => {
     await page.close();
   });
 
-  it('shows the stored template.html after refreshForm, and runs proxy.html again after BodyOnUnload on restartForm', async () => {
+  it('shows the stored template.html after refreshForm, and runs proxy.html again on restartForm with no leave pass', async () => {
     const page = await browser.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -143,7 +143,7 @@ describe.skipIf(!executablePath)('stand-in host in chromium', () => {
     await page.waitForURL(/proxy\.html$/);
     await expect.poll(() => page.textContent('body')).toContain('start page');
     const lines = await page.evaluate(() => fetch('/host/notices?since=0').then((r) => r.json()));
-    expect(lines.notices.map((n: { text: string }) => n.text)).toContain('left template.html');
+    expect(lines.notices.map((n: { text: string }) => n.text)).not.toContain('left template.html');
     expect(errors).toEqual([]);
     await page.close();
   });
