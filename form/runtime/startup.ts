@@ -76,7 +76,7 @@ export function transformTemplate(viewFile: string, removeSDS: boolean): void {
       if (removeSDS) removeSDSFromTemplate();
       deviceInfoQuery();
       const { template, view } = formState;
-      const html = template!.transformNode(view!);
+      const html = template!.transformNode(view!, true);
       const host = maybeBridge();
       if (host) {
         host.saveContent('template.html', html);

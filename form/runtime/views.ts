@@ -195,7 +195,7 @@ function switchView(caption: string): void {
   setViewFileNameInProxy(viewFile);
   formState.saveTemplate = false;
   const template = loadedTemplate();
-  const html = template.transformNode(newView);
+  const html = template.transformNode(newView, true);
   const host = maybeBridge();
   if (!host) return;
   host.setSavingInstance(true);
@@ -298,7 +298,7 @@ export function rerenderFragment(fragment: ViewFragmentKey, target: PageTarget, 
 }
 
 function transformWithRowId(context: XNode, fragment: XNode, rowId: string): string {
-  if (rowId === '') return context.transformNode(fragment);
+  if (rowId === '') return context.transformNode(fragment, true);
   const variables: XNode[] = [];
   walkElements(fragment, (e) => {
     if (e.nodeName === 'xsl:variable' && e.getAttribute('select') === ROW_ID_SELECT) variables.push(e);
@@ -307,7 +307,7 @@ function transformWithRowId(context: XNode, fragment: XNode, rowId: string): str
   const literal = xpathStringLiteral(rowId);
   try {
     for (const v of variables) v.setAttribute('select', literal);
-    return context.transformNode(fragment);
+    return context.transformNode(fragment, true);
   } finally {
     for (const v of variables) v.setAttribute('select', ROW_ID_SELECT);
   }
