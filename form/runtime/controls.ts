@@ -10,8 +10,8 @@
 import { page } from '../page';
 import type { XNode } from '../xml/index';
 import { maybeBridge } from './bridge';
-import { bareId, completeRowIdPlaceholders, fieldAt, fieldsAt, fireChange, orShowFailure, pageElement, plainRowPredicate, requireField, requirePageElement, requireViewInput, viewElements, type PageControl } from './control-common';
-import { text } from './nodes';
+import { bareId, completeRowIdPlaceholders, fieldAt, fieldsAt, fireChange, orShowFailure, pageElement, requireField, requirePageElement, requireViewInput, viewElements, type PageControl } from './control-common';
+import { rowPredicate, text } from './nodes';
 
 export { LaunchIE, updateHyperlink } from './control-links';
 export {
@@ -170,7 +170,7 @@ export function setValueToRadio(path: string, groupName: string, value: unknown,
     const rowId = text(qvId);
     const group = text(groupName);
     const v = text(value);
-    const p = full.replace(plainRowPredicate(rowId), () => '');
+    const p = full.replace(rowPredicate(rowId, 'written'), () => '');
     const candidates = viewElements(
       (e) =>
         e.nodeName === 'input' &&

@@ -62,9 +62,28 @@ export function flagSet(value: unknown): boolean {
   return value === true || (typeof value === 'string' && value.toLowerCase() === 'true');
 }
 
-/** The predicate that picks the row `qvId`, with "&" in the stored form the attribute holds. */
-export function rowPredicate(qvId: string): string {
-  return '[@qvId=' + xpathLiteral(qvId.replaceAll('&', '&amp;')) + ']';
+/**
+ * How a value goes into a predicate:
+ * - "stored": for a path the runtime selects with: XPath compares an attribute's stored form,
+ *   in which every "&" is held as "&amp;";
+ * - "sheet": for a path set into a formula or condition sheet, whose processor resolves
+ *   references in the attribute once more: the stored form with every "&" escaped again;
+ * - "written": the text as the page writes it into the paths it hands over, to find it in such
+ *   a path (never to select with).
+ */
+export type PredicateEscaping = 'stored' | 'sheet' | 'written';
+
+/** The predicate "[@name=value]" with the value escaped as the caller's path needs it. */
+export function attributePredicate(name: string, value: string, escaping: PredicateEscaping): string {
+  if (escaping === 'written') return '[@' + name + "='" + value + "']";
+  let stored = value.replaceAll('&', '&amp;');
+  if (escaping === 'sheet') stored = stored.replaceAll('&', '&amp;');
+  return '[@' + name + '=' + xpathLiteral(stored) + ']';
+}
+
+/** The predicate that picks the row `qvId`; every row predicate of the runtime is built here. */
+export function rowPredicate(qvId: string, escaping: PredicateEscaping = 'stored'): string {
+  return attributePredicate('qvId', qvId, escaping);
 }
 
 /** A qualified name without its prefix. */
