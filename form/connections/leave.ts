@@ -9,6 +9,7 @@ import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
 import { maybeBridge, type TavrolinForms } from '../runtime/bridge';
 import { getBase64FieldsFromClickInfo } from '../runtime/file-registry';
 import { log } from '../runtime/host-calls';
+import { flagSet } from '../runtime/nodes';
 import { formState } from '../runtime/state';
 import { errorText } from '../runtime/startup';
 import { validateForm } from '../rules/validation';
@@ -32,7 +33,6 @@ import {
   firePendingChange,
   getCurrentDataConnection,
   getNextDataConnectionRule,
-  hostFlag,
   infoNode,
   runCloseDocumentRule,
   testIfLastSubmitRule,
@@ -116,7 +116,7 @@ export function setSubmitType(nodeConnection: XNode): void {
 /** In dispatch mode, whether the task-completed field holds the completed value; true otherwise. */
 export function dispatchIsTaskCompleted(): boolean {
   const host = maybeBridge();
-  if (!host || !hostFlag(host.formIsDispatch())) return true;
+  if (!host || !flagSet(host.formIsDispatch())) return true;
   const fieldName = String(host.getTaskCompletedField() ?? '');
   const value = String(host.getTaskCompletedValue() ?? '');
   log('Task completed field: ' + fieldName);
@@ -253,7 +253,7 @@ export function BodyOnUnload(): void {
 
   // No on-load queries in a page rebuilt after this; whether this leave is a submit.
   host.setCanQuery(false);
-  const submitting = hostFlag(host.isSubmittingInstance());
+  const submitting = flagSet(host.isSubmittingInstance());
   let valid = true;
 
   // The edited control's pending change, and the whole-form check of a submit.
@@ -317,7 +317,7 @@ export function BodyOnUnload(): void {
   // The payload.
   let savedForLater = false;
   if (valid) {
-    savedForLater = hostFlag(host.saveInstanceToSubmit());
+    savedForLater = flagSet(host.saveInstanceToSubmit());
     if (submitting || savedForLater) {
       try {
         filesForSend = buildPayload(host, submitting, sideFiles).filesForSend;
@@ -331,7 +331,7 @@ export function BodyOnUnload(): void {
   }
 
   // A stored instance left unchanged.
-  if (!submitting && !formState.saveTemplate && hostFlag(host.isOpenExisting())) {
+  if (!submitting && !formState.saveTemplate && flagSet(host.isOpenExisting())) {
     host.deleteInstance();
     return;
   }
@@ -341,21 +341,21 @@ export function BodyOnUnload(): void {
   let save = submitting;
   if (formState.saveTemplate && !formState.saveTemplateOnvalidateRunQuery) {
     const answer = submitting ? 0 : Number(host.showSaveDialog());
-    if (answer === 1 && hostFlag(host.isOpenExisting())) {
+    if (answer === 1 && flagSet(host.isOpenExisting())) {
       host.deleteInstance();
       return;
     }
     if (answer === 0) save = true;
-  } else if (hostFlag(host.isSavingInstance())) {
+  } else if (flagSet(host.isSavingInstance())) {
     save = true;
   }
   if (save) {
-    if (formState.testMultipleSubmit && !hostFlag(host.isDefaultSubmit())) host.setIsNewInstance(true);
+    if (formState.testMultipleSubmit && !flagSet(host.isDefaultSubmit())) host.setIsNewInstance(true);
     host.saveInstance(name, sideFiles, filesForSend, valid && (submitting || savedForLater));
   }
 
   // A fresh instance after the save; the save-and-restart mark is done with.
-  if (hostFlag(host.isCreateNewAfterSave())) host.createNewInstanceAfterSave();
+  if (flagSet(host.isCreateNewAfterSave())) host.createNewInstanceAfterSave();
   host.setSavingInstance(false);
 
   // The send.

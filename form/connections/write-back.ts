@@ -9,7 +9,7 @@
 
 import { page } from '../page';
 import { maybeBridge } from '../runtime/bridge';
-import { childNamed, localName } from '../runtime/nodes';
+import { childNamed, flagSet, localName } from '../runtime/nodes';
 import { loadXMLDoc } from '../runtime/startup';
 import { formState, loadedTemplate } from '../runtime/state';
 import { rerenderFragment } from '../runtime/views';
@@ -17,7 +17,6 @@ import { DOM_ELEMENT_NODE, XDocument, type XNode, xmlEscapeAttr, xmlEscapeText, 
 import {
   findConnectionOfKind,
   type FlagArg,
-  flagArg,
   LISTS_SERVICE_NS,
   listsServiceAddress,
   MARK_QV_ID,
@@ -265,7 +264,7 @@ export function displayHideNotificationDCUpdate(dataConnectionName: string, cont
   const template = loadedTemplate();
   const element = firstElementWithName(template, dataConnectionName);
   if (element === null) throw new Error('The form instance has no element of the connection "' + dataConnectionName + '".');
-  if (flagArg(display)) element.setAttribute(MARK_UPDATED, UPDATED_NOTE + page().now().toLocaleString());
+  if (flagSet(display)) element.setAttribute(MARK_UPDATED, UPDATED_NOTE + page().now().toLocaleString());
   else element.removeAttribute(MARK_UPDATED);
   rerenderFragment({ className: containerClass }, { className: containerClass });
   formState.saveTemplate = true;

@@ -18,11 +18,6 @@ import { ERROR, EVERY_ROW, NO_ERR, type UIResult, uiResult } from './validation'
 
 // ---- paths and row ids ----------------------------------------------------------------------
 
-/** Generated pages pass their flags as booleans; a "true" text means the same. */
-function flag(value: unknown): boolean {
-  return value === true || value === 'true';
-}
-
 /** The first element of the instance that is the row `id`; the rule cannot go on without it. */
 function rowElement(doc: XDocument, id: string): XNode {
   const row = selectedNode(doc, '//*' + rowPredicate(id));
@@ -90,12 +85,12 @@ export function ValidateRule(
   let path = text(xPath);
   const rowId = text(qvId);
   const shown = breakMessage(text(message), text(positionsLineFeed));
-  if (rowId !== '' && flag(fromButton) && path.indexOf(rowPredicate(rowId, 'written')) < 0) {
+  if (rowId !== '' && flagSet(fromButton) && path.indexOf(rowPredicate(rowId, 'written')) < 0) {
     path += rowPredicate(rowId, 'sheet');
   }
   if (!conditionHolds(path, validationCondition, { emptyHolds: true })) return;
   let shownText = shown;
-  if (flag(isExpBox)) {
+  if (flagSet(isExpBox)) {
     if (!path.startsWith('/')) path = '/' + path;
     shownText = calculateFormula(shown, path);
   }

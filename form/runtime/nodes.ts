@@ -57,9 +57,17 @@ export function firstChildElement(parent: XNode): XNode | null {
   return null;
 }
 
-/** A flag the page handed over: true, or the text "true" in any letter case. */
+/**
+ * A yes/no value as the page, the per-form code or the host hands it over: the boolean, a
+ * number other than 0, or the text "true" or "1" (any case, blanks around ignored). Every flag
+ * the runtime reads goes through here, so a host answering the text "false" means no everywhere.
+ */
 export function flagSet(value: unknown): boolean {
-  return value === true || (typeof value === 'string' && value.toLowerCase() === 'true');
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return value !== 0 && value === value;
+  if (typeof value !== 'string') return false;
+  const t = value.trim().toLowerCase();
+  return t === 'true' || t === '1';
 }
 
 /**

@@ -5,6 +5,7 @@ import { DOM_ELEMENT_NODE, type XDocument, type XNode } from '../xml/dom';
 import { page } from '../page';
 import { bridge, maybeBridge } from './bridge';
 import { IsNew, isFormLeftOpen, withWatchdog } from './host-calls';
+import { flagSet } from './nodes';
 import { formState, TEMPLATE_JS_FILE } from './state';
 import { removeSDSFromTemplate } from '../connections/queries';
 import { deviceInfoQuery } from '../connections/device-info';
@@ -105,7 +106,7 @@ export function getFileViewName(caption: string): string {
 /** True once: at the first opening of a new instance (never in dispatch mode). */
 export function isInitOnNewInstance(): boolean {
   const host = bridge();
-  if (host.formIsDispatch()) {
+  if (flagSet(host.formIsDispatch())) {
     host.log('In dispatch isInitOnNewInstance is false');
     return false;
   }

@@ -82,7 +82,7 @@ export function renderHtmlView(
  */
 export function getDispatchView(definition: XDocument): string | null {
   const host = maybeBridge();
-  if (!host || !host.formIsDispatch()) return null;
+  if (!host || !flagSet(host.formIsDispatch())) return null;
   for (const views of childElements(definition.documentElement, 'Views')) {
     for (const view of childElements(views, 'View')) {
       const caption = firstChild(view, 'Caption');
