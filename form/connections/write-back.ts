@@ -24,7 +24,7 @@ import {
   SALESFORCE_QUERY,
   SHAREPOINT_LIST_QUERY,
 } from './connection';
-import { UPDATE_LIST_ITEMS_ACTION } from './payloads';
+import { salesforceItemsMarkup, UPDATE_LIST_ITEMS_ACTION } from './payloads';
 import { firstElementWithName, requiredChildText } from './rest';
 import { salesforceObjectName } from './salesforce';
 
@@ -229,7 +229,7 @@ export function salesforceUpdateList(rows: readonly XNode[], fields: ColumnList,
     });
     root.appendChild(item);
   }
-  return doc.getXml();
+  return salesforceItemsMarkup(doc);
 }
 
 /**
