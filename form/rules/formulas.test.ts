@@ -177,6 +177,30 @@ describe('conditionHolds', () => {
   });
 });
 
+describe('literal entity text in values', () => {
+  // What a user typed, stored with setText as the controls store it.
+  const typed = ['AT&amp;T', 'x &amp;amp; y', 'Tom &amp; Jerry &quot;TJ&quot;', 'a & b', 'a < b > c', '&amp;'];
+
+  it('comes out of a formula over the field as it was typed', () => {
+    for (const value of typed) {
+      const doc = load();
+      (doc.selectSingleNode('//my:name') as XNode).setText(value);
+      expect(calculateFormula('my:name'), value).toBe(value);
+      expect(calculateFormula("concat(my:name, '')"), value).toBe(value);
+      expect(calculateFormula('.', '/my:myFields/my:name'), value).toBe(value);
+    }
+  });
+
+  it('is copied from one field into another as it was typed', () => {
+    for (const value of typed) {
+      const doc = load();
+      (doc.selectSingleNode('//my:name') as XNode).setText(value);
+      expect(CalculateValue('my:myFields/my:empty', '../my:name'), value).toBe(value);
+      expect(text(doc, '//my:empty'), value).toBe(value);
+    }
+  });
+});
+
 describe('CalculateValue', () => {
   const totals = 'my:myFields/my:rows/my:row/my:total';
 

@@ -33,11 +33,14 @@ function rewriteFormula(formula: string): string {
   return formula.replaceAll('&apos;', '~apos;').replaceAll('&', '&amp;');
 }
 
-/** The output text as a value: the marker back to "'", then the markup escapes undone, in order. */
+/**
+ * The output text as a value: the marker back to "'", then the writer's "&lt;" and "&gt;"
+ * undone. `transformNode` has already turned each "&amp;" into "&": undoing it once more would
+ * make a value holding the text "&amp;" (a user's "AT&amp;T") lose it.
+ */
 function outputValue(output: string): string {
-  let text = output.indexOf('~apos;') < 0 ? output : output.replaceAll('~apos;', "'");
+  const text = output.indexOf('~apos;') < 0 ? output : output.replaceAll('~apos;', "'");
   if (text.indexOf('&') < 0) return text;
-  text = text.replaceAll('&amp;', '&');
   return text.replaceAll('&lt;', '<').replaceAll('&gt;', '>');
 }
 
