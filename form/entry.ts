@@ -92,6 +92,7 @@ import {
   setOnMouseMoveForSwitchViewQuarnel,
   subscribeToEvents,
 } from './runtime/events';
+import { getBase64FieldsFromClickInfo, insertBase64Field, removeBase64Field, transformXPathInFileName } from './runtime/file-registry';
 import { IsNew, isFormLeftOpen, isWideScreen, LaunchCamera, LaunchCaptureCamera, PhoneCall, showWaitCursor } from './runtime/host-calls';
 import { cameraControl, clearInk, createInk } from './runtime/ink';
 import {
@@ -261,6 +262,11 @@ const entryPoints: Record<string, unknown> = {
   setOnMouseMove,
   setOnMouseMoveForSwitchViewQuarnel,
   subscribeToEvents,
+  // runtime/file-registry (the per-form code registers and names side files)
+  getBase64FieldsFromClickInfo,
+  insertBase64Field,
+  removeBase64Field,
+  transformXPathInFileName,
   // runtime/host-calls
   isFormLeftOpen,
   IsNew,

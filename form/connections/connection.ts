@@ -6,6 +6,7 @@ import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
 import { page } from '../page';
 import { maybeBridge } from '../runtime/bridge';
 import { withWatchdog } from '../runtime/host-calls';
+import { flagSet } from '../runtime/nodes';
 import { formState } from '../runtime/state';
 
 /** Namespace of the SharePoint Lists web service, its requests and its answers. */
@@ -64,9 +65,6 @@ export function connectionName(connection: XNode): string {
  */
 export type FlagArg = boolean | string | null | undefined;
 
-export function flagArg(flag: FlagArg): boolean {
-  return flag === true || (typeof flag === 'string' && flag.toLowerCase() === 'true');
-}
 
 /**
  * Online as the connections see it: the host's connectivity answer; the page's own online flag
@@ -74,7 +72,7 @@ export function flagArg(flag: FlagArg): boolean {
  */
 export function isConnected(): boolean {
   const host = maybeBridge();
-  return host ? host.hasConnectivity() === true : page().isOnline();
+  return host ? flagSet(host.hasConnectivity()) : page().isOnline();
 }
 
 function definition(): XNode {

@@ -5,7 +5,7 @@
 // cache is read only when the caller asks for it: offline, there is no answer.
 
 import { bridge, maybeBridge } from '../runtime/bridge';
-import { childNamed } from '../runtime/nodes';
+import { childNamed, flagSet } from '../runtime/nodes';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
 import { errorText } from '../runtime/startup';
 import { loadedTemplate, loadedTemplateJS } from '../runtime/state';
@@ -18,7 +18,6 @@ import {
   connectionFlag,
   connectionName,
   type FlagArg,
-  flagArg,
   isConnected,
   selectConnections,
 } from './connection';
@@ -59,7 +58,7 @@ export function googleSheetsQuery(xPath: string, fromCache: FlagArg): boolean {
   for (const connection of connections) {
     const name = connectionName(connection);
     const useCache = connection.getAttribute(ATTR_USE_CACHE);
-    const fromItsCache = usesCache(connection, flagArg(fromCache));
+    const fromItsCache = usesCache(connection, flagSet(fromCache));
     host.log('googleSheetsQueries' + (useCache === null ? 'null' : useCache));
     host.log('useCache: ' + (fromItsCache ? 'true' : 'false'));
     if (fromItsCache) {
@@ -85,11 +84,7 @@ export function googleSheetsQuery(xPath: string, fromCache: FlagArg): boolean {
  * as they were ("yes"), as text ("true") or as a boolean; any true value counts as set.
  */
 export function sheetFlag(flag: unknown): boolean {
-  if (flag === true) return true;
-  if (typeof flag === 'number') return flag !== 0;
-  if (typeof flag !== 'string') return false;
-  const text = flag.trim().toLowerCase();
-  return text === 'yes' || text === 'true' || text === '1';
+  return flagSet(flag) || (typeof flag === 'string' && flag.trim().toLowerCase() === 'yes');
 }
 
 /**

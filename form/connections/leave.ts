@@ -10,6 +10,7 @@ import { page } from '../page';
 import { maybeBridge, type TavrolinForms } from '../runtime/bridge';
 import { getBase64FieldsFromClickInfo } from '../runtime/file-registry';
 import { log } from '../runtime/host-calls';
+import { flagSet } from '../runtime/nodes';
 import { formState } from '../runtime/state';
 import { errorText } from '../runtime/startup';
 import { validateForm } from '../rules/validation';
@@ -33,7 +34,6 @@ import {
   firePendingChange,
   getCurrentDataConnection,
   getNextDataConnectionRule,
-  hostFlag,
   infoNode,
   runCloseDocumentRule,
   testIfLastSubmitRule,
@@ -117,7 +117,7 @@ export function setSubmitType(nodeConnection: XNode): void {
 /** In dispatch mode, whether the task-completed field holds the completed value; true otherwise. */
 export function dispatchIsTaskCompleted(): boolean {
   const host = maybeBridge();
-  if (!host || !hostFlag(host.formIsDispatch())) return true;
+  if (!host || !flagSet(host.formIsDispatch())) return true;
   const fieldName = String(host.getTaskCompletedField() ?? '');
   const value = String(host.getTaskCompletedValue() ?? '');
   log('Task completed field: ' + fieldName);
@@ -297,7 +297,7 @@ function leavePass(host: TavrolinForms): void {
 
   // No on-load queries in a page rebuilt after this; whether this leave is a submit.
   host.setCanQuery(false);
-  const submitting = hostFlag(host.isSubmittingInstance());
+  const submitting = flagSet(host.isSubmittingInstance());
   // The pass that resumes a send after a sign-in: the instance was saved for that send already.
   const resumed = submitting && formState.sendAwaitsSignIn;
   formState.sendAwaitsSignIn = false;
@@ -371,7 +371,7 @@ function leavePass(host: TavrolinForms): void {
   let savedForLater = false;
   let payloadFailure: string | null = null;
   if (valid) {
-    savedForLater = hostFlag(host.saveInstanceToSubmit());
+    savedForLater = flagSet(host.saveInstanceToSubmit());
     if (submitting || savedForLater) {
       try {
         filesForSend = buildPayload(host, submitting, sideFiles).filesForSend;
@@ -384,7 +384,7 @@ function leavePass(host: TavrolinForms): void {
   const forSend = valid && (submitting || savedForLater) && payloadFailure === null;
 
   // A stored instance left unchanged.
-  if (!submitting && payloadFailure === null && !formState.saveTemplate && hostFlag(host.isOpenExisting())) {
+  if (!submitting && payloadFailure === null && !formState.saveTemplate && flagSet(host.isOpenExisting())) {
     host.deleteInstance();
     return;
   }
@@ -395,23 +395,23 @@ function leavePass(host: TavrolinForms): void {
   let discarded = false;
   if (formState.saveTemplate && !formState.saveTemplateOnvalidateRunQuery) {
     const answer = submitting ? 0 : Number(host.showSaveDialog());
-    if (answer === 1 && hostFlag(host.isOpenExisting())) {
+    if (answer === 1 && flagSet(host.isOpenExisting())) {
       host.deleteInstance();
       discarded = true;
     } else if (answer === 0) {
       save = true;
     }
-  } else if (payloadFailure !== null || hostFlag(host.isSavingInstance())) {
+  } else if (payloadFailure !== null || flagSet(host.isSavingInstance())) {
     save = true;
   }
   if (!discarded) {
     if (save && !resumed) {
-      if (formState.testMultipleSubmit && !hostFlag(host.isDefaultSubmit())) host.setIsNewInstance(true);
+      if (formState.testMultipleSubmit && !flagSet(host.isDefaultSubmit())) host.setIsNewInstance(true);
       host.saveInstance(name, sideFiles, filesForSend, forSend);
     }
 
     // A fresh instance after the save; the save-and-restart mark is done with.
-    if (hostFlag(host.isCreateNewAfterSave())) host.createNewInstanceAfterSave();
+    if (flagSet(host.isCreateNewAfterSave())) host.createNewInstanceAfterSave();
     host.setSavingInstance(false);
   }
 

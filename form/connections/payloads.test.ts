@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPackage } from '../../host/package';
 import { RecordingHost } from '../../host/recording-host';
-import { xmlParse } from '../xml/index';
+import { type XNode, xmlParse } from '../xml/index';
+import { salesforceUpdateList } from './write-back';
 import { formState, resetFormState } from '../runtime/state';
 import {
   DAV_PROXY_FILE,
@@ -227,6 +228,25 @@ describe('generateWebServiceSOAP', () => {
     expect(formState.template!.getXml()).toBe(xmlParse(instance).getXml());
   });
 
+  const REFERENCES: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'", '#38': '&' };
+  it('a fragment sent as text reads back as exactly the processed instance', () => {
+    // Values that hold "&", markup characters and entity-like text, in text and attributes.
+    const values = ['Ann &amp; Bo', 'a &lt; b &gt; c', 'AT&amp;amp;T', '&amp;lt;not a tag&amp;gt;', '"q" &amp;&amp; \'s\''];
+    for (const value of values) {
+      const instance = '<my:f' + ROOT_ATTRS + '><my:req><my:str/></my:req><my:a note="' + value.replaceAll('"', '&quot;') + '">' + value + '</my:a></my:f>';
+      open({ instance, info: ws('<PartFragment match="my:str" replaceWith="/" sendAsString="yes"/>') });
+      const out = generateWebServiceSOAP({ value: '' });
+      const body = out.slice(out.indexOf('<soap:Body>') + '<soap:Body>'.length, out.indexOf('</soap:Body>'));
+      // The service's parser reads the text of the request node in one pass of references.
+      const content = /<my:str>(.*)<\/my:str>/.exec(body)![1];
+      expect(content, value).not.toMatch(/[<>]/);
+      const sent = content.replace(/&(lt|gt|amp|quot|apos|#38);/g, (_m, name: string) => REFERENCES[name]);
+      const processed = processInstanceToSubmit();
+      expect(processed, value).toContain('<my:a note=');
+      expect(sent, value).toBe(processed);
+    }
+  });
+
   it('a data object\'s picture is embedded and listed; plain fields give their text; a filter appends the picked node', () => {
     open({
       instance:
@@ -275,6 +295,37 @@ describe('generateSalesforceInstanceToSubmit', () => {
     open({ instance: '<my:f><my:g><my:name>A &lt; B &amp; C</my:name></my:g></my:f>', info: info('') });
     const connection = xmlParse('<SalesforceSubmit><ObjectName>Account</ObjectName><Mappings><Mapping field="my:name" column="Name"/><Mapping field="my:gone" column="X"/></Mappings></SalesforceSubmit>').documentElement!;
     expect(generateSalesforceInstanceToSubmit(connection)).toBe('<!Account!><root><item><field name="Name" value="A &lt; B &amp; C"></field></item></root>');
+  });
+});
+
+describe('Salesforce attribute values', () => {
+  /** The `value` attributes as a receiving XML parser reads them: raw white space normalised, then references. */
+  function valuesOf(markup: string): string[] {
+    const refs: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'", '#10': '\n', '#13': '\r', '#9': '\t' };
+    return [...markup.matchAll(/ value="([^"]*)"/g)]
+      .map((m) => m[1].replace(/[\n\r\t]/g, ' ').replace(/&(lt|gt|amp|quot|apos|#10|#13|#9);/g, (_m, r: string) => refs[r]));
+  }
+  const values = ['line1\nline2', 'a\r\nb', 'c\td', ' lead\n\n trail\t', 'A < B & "C"\nnext', 'plain'];
+
+  it('writes line feeds, carriage returns and tabs of submit items so they read back', () => {
+    for (const value of values) {
+      open({ instance: '<my:f><my:name/></my:f>', info: info('') });
+      (formState.template!.selectSingleNode('//my:name') as XNode).setText(value);
+      const connection = xmlParse('<SalesforceSubmit><ObjectName>Account</ObjectName><Mappings><Mapping field="my:name" column="Name"/></Mappings></SalesforceSubmit>').documentElement!;
+      const out = generateSalesforceInstanceToSubmit(connection);
+      expect(out, JSON.stringify(value)).not.toMatch(/[\n\r\t]/);
+      expect(valuesOf(out), JSON.stringify(value)).toEqual([value]);
+    }
+  });
+
+  it('writes them in list updates so they read back', () => {
+    for (const value of values) {
+      const row = xmlParse('<my:Accgroup><Id>001</Id><my:Name/></my:Accgroup>').documentElement!;
+      (row.selectSingleNode('my:Name') as XNode).setText(value);
+      const out = salesforceUpdateList([row], ['Id', 'my:Name'], ['Id', 'Name']);
+      expect(out, JSON.stringify(value)).not.toMatch(/[\n\r\t]/);
+      expect(valuesOf(out), JSON.stringify(value)).toEqual(['001', value]);
+    }
   });
 });
 

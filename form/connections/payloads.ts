@@ -426,6 +426,19 @@ function strippedCopy(node: XNode): XNode {
 }
 
 /**
+ * Puts markup into `target` as text that the service reads back exactly. `setText` would hold
+ * each "&" of the markup as "&amp;amp;", which the writer's last step folds back to "&amp;": the
+ * service would read a bare "&". Each "&" is therefore written as the reference "&#38;", which
+ * no step of the writer touches, and the text is held as written.
+ */
+function setEscapedMarkup(target: XNode, markup: string): void {
+  const escaped = markup.replaceAll('&', '&#38;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
+  target.setText('');
+  const text = target.firstChild;
+  if (text !== null) text.nodeValue = escaped;
+}
+
+/**
  * The SOAP request of the current web-service connection: its request document (a source file,
  * or a copy of the instance) filled by the part fragments, inside an envelope declaring the
  * namespaces of the request. `objBase64Fields` ends holding the side files the request embeds.
@@ -468,7 +481,7 @@ export function generateWebServiceSOAP(objBase64Fields: ObjBase64Fields): string
     if (path === '/') {
       const whole = processInstanceToSubmit();
       if (fragment.getAttribute('sendAsString') === 'yes') {
-        target.setText(whole);
+        setEscapedMarkup(target, whole);
       } else {
         const wrapped = xmlParse('<dfs:IPDocument xmlns:dfs="' + DATA_FORM_SOLUTION_NS + '">' + whole + '</dfs:IPDocument>');
         target.appendChild(wrapped.documentElement!);
@@ -548,7 +561,18 @@ export function generateSalesforceInstanceToSubmit(salesforceNode: XNode): strin
     item.appendChild(f);
   }
   const objectName = requiredNode(salesforceNode, 'ObjectName', 'The Salesforce object').getText();
-  return routingPrefix(objectName) + doc.getXml();
+  return routingPrefix(objectName) + salesforceItemsMarkup(doc);
+}
+
+/**
+ * The markup of a Salesforce item list (elements and attributes only). A receiving parser
+ * turns a raw line feed, carriage return or tab in an attribute value into a blank, so they
+ * are written as character references and read back as they were.
+ */
+export function salesforceItemsMarkup(doc: XDocument): string {
+  const markup = doc.getXml();
+  if (!/[\n\r\t]/.test(markup)) return markup;
+  return markup.replaceAll('\n', '&#10;').replaceAll('\r', '&#13;').replaceAll('\t', '&#9;');
 }
 
 // ---- Google submit lists ---------------------------------------------------------------------

@@ -12,7 +12,7 @@ import { conditionHolds } from '../rules/conditions';
 import { calculateFormula } from '../rules/formulas';
 import { bridge, maybeBridge } from '../runtime/bridge';
 import { showWaitCursor } from '../runtime/host-calls';
-import { nodesOf } from '../runtime/nodes';
+import { flagSet, nodesOf } from '../runtime/nodes';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
 import { formState, loadedInfo, loadedTemplate } from '../runtime/state';
 import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
@@ -25,7 +25,6 @@ import {
   findConnectionOfKind,
   findQueryConnection,
   type FlagArg,
-  flagArg,
   GOOGLE_SHEETS_QUERY,
   literalName,
   SALESFORCE_QUERY,
@@ -129,7 +128,7 @@ export function ValidateRunQuery(
   const run = RULE_KINDS.get(connection.nodeName);
   showWaitCursor(true);
   try {
-    run?.(connection, dataConnectionName, flagArg(fromCache));
+    run?.(connection, dataConnectionName, flagSet(fromCache));
   } finally {
     showWaitCursor(false);
   }
@@ -197,8 +196,7 @@ export function validateQuery(nodeName: string, dataConnectionName: string): boo
 export function initializeQueries(): boolean {
   const host = maybeBridge();
   if (!host) return true;
-  const open: unknown = host.canQuery();
-  return open === true || String(open) === 'true';
+  return flagSet(host.canQuery());
 }
 
 /**

@@ -5,16 +5,17 @@
 
 import type { ReentryParam } from '../runtime/bridge';
 import { recordSignInReentry } from '../runtime/host-calls';
-import { type FlagArg, flagArg } from './connection';
+import { flagSet } from '../runtime/nodes';
+import { type FlagArg } from './connection';
 
 /** A SharePoint pass: repeated with a restart of the form, whatever the first pass was asked. */
 export function shpQueryToAuthenticate(xPath: string, fromCache: FlagArg): void {
-  recordSignInReentry('shpQuery', xPath, true, flagArg(fromCache));
+  recordSignInReentry('shpQuery', xPath, true, flagSet(fromCache));
 }
 
 /** A REST query: the connection, the address it asked and whether the cache was allowed. */
 export function callRESTQueryToAuthenticate(dataConnectionName: string, url: string, fromCache: FlagArg): void {
-  recordSignInReentry('callRESTQuery', dataConnectionName, url, flagArg(fromCache));
+  recordSignInReentry('callRESTQuery', dataConnectionName, url, flagSet(fromCache));
 }
 
 /** The people picker, with its five arguments as the page gave them. */

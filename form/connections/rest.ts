@@ -9,7 +9,7 @@
 import { page } from '../page';
 import { bridge, maybeBridge } from '../runtime/bridge';
 import { needsSignIn, saveAndRestart } from '../runtime/host-calls';
-import { childNamed } from '../runtime/nodes';
+import { childNamed, flagSet } from '../runtime/nodes';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
 import { errorText } from '../runtime/startup';
 import { formState, loadedTemplate, loadedTemplateJS, TEMPLATE_JS_FILE } from '../runtime/state';
@@ -23,7 +23,6 @@ import {
   connectionName,
   findConnectionOfKind,
   type FlagArg,
-  flagArg,
   isConnected,
   isYes,
   MARK_FROM_SDS,
@@ -172,7 +171,7 @@ export function xmlQuery(dataConnectionName: string, fromCache: FlagArg): void {
  * all the same.
  */
 export function callRESTQuery(dataConnectionName: string, url: string, fromCache: FlagArg): void {
-  const cacheAllowed = flagArg(fromCache);
+  const cacheAllowed = flagSet(fromCache);
   const connection = findConnectionOfKind(XML_QUERY, dataConnectionName);
   if (connection === null) throw new Error('No XmlQuery connection is named "' + dataConnectionName + '".');
   const useCache = connection.getAttribute(ATTR_USE_CACHE);

@@ -5,7 +5,7 @@
 
 import { maybeBridge } from '../runtime/bridge';
 import { saveAndRestart } from '../runtime/host-calls';
-import { childNamed } from '../runtime/nodes';
+import { childNamed, flagSet } from '../runtime/nodes';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
 import { loadedTemplate, loadedTemplateJS } from '../runtime/state';
 import { type XNode, xmlParse } from '../xml/index';
@@ -17,7 +17,6 @@ import {
   connectionFlag,
   connectionName,
   type FlagArg,
-  flagArg,
   isConnected,
   SALESFORCE_QUERY,
   selectConnections,
@@ -63,7 +62,7 @@ export function salesforceQuery(xPath: string, restartForm: FlagArg, fromCache: 
   for (const connection of connections) {
     const name = connectionName(connection);
     let answer = '';
-    if (usesCache(connection, flagArg(fromCache))) {
+    if (usesCache(connection, flagSet(fromCache))) {
       answer = getWsDCFromCache(name);
     } else if (isConnected()) {
       const reply: unknown = host.callSalesforceWebService(
@@ -82,7 +81,7 @@ export function salesforceQuery(xPath: string, restartForm: FlagArg, fromCache: 
       // A failing answer leaves this connection as it was; the next one runs.
     }
   }
-  if (flagArg(restartForm) && lastAnswer !== '') saveAndRestart(null);
+  if (flagSet(restartForm) && lastAnswer !== '') saveAndRestart(null);
   return connections.length > 0;
 }
 

@@ -7,7 +7,7 @@
 
 import { bridge, maybeBridge } from '../runtime/bridge';
 import { log, needsSignIn } from '../runtime/host-calls';
-import { childElements, childNamed } from '../runtime/nodes';
+import { childElements, childNamed, flagSet } from '../runtime/nodes';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
 import { errorText, loadXMLDoc } from '../runtime/startup';
 import { formState, loadedTemplate, loadedTemplateJS, TEMPLATE_JS_FILE } from '../runtime/state';
@@ -20,7 +20,6 @@ import {
   connectionFlag,
   connectionName,
   type FlagArg,
-  flagArg,
   isConnected,
   LISTS_SERVICE_NS,
   listsServiceAddress,
@@ -385,8 +384,8 @@ export function getShpDCFromCache(listName: string): string {
  * connection answered from its cache or got an answer with text.
  */
 export function shpQuery(xPath: string, restartForm: FlagArg, fromCache: FlagArg): boolean {
-  const restart = flagArg(restartForm);
-  const cache = flagArg(fromCache);
+  const restart = flagSet(restartForm);
+  const cache = flagSet(fromCache);
   const connections = selectConnections(xPath);
   log('shp queries: ' + connections.length);
   let answered = false;

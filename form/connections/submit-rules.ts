@@ -8,6 +8,7 @@
 
 import { type XNode } from '../xml/index';
 import { maybeBridge } from '../runtime/bridge';
+import { flagSet } from '../runtime/nodes';
 import { formState, loadedInfo } from '../runtime/state';
 import { conditionHolds } from '../rules/conditions';
 import { ValidateAssignmentRule } from '../rules/actions';
@@ -15,12 +16,6 @@ import { log } from '../runtime/host-calls';
 import { errorText } from '../runtime/startup';
 
 // ---- small helpers shared with the leave sequence ------------------------------------------
-
-/** A host's yes/no answer: true, 1 or the text "true" (any case) count as yes. */
-export function hostFlag(answer: unknown): boolean {
-  if (answer === true || answer === 1) return true;
-  return typeof answer === 'string' && answer.toLowerCase() === 'true';
-}
 
 function instanceRootName(): string {
   const root = formState.template?.documentElement ?? null;
@@ -298,5 +293,5 @@ export function runCloseDocumentRule(): void {
 /** The host tells the page its dirty state (the host's operation of this name is a getter). */
 export function setSaveTemplate(): void {
   const host = maybeBridge();
-  formState.saveTemplate = host ? hostFlag(host.setSaveTemplate()) : false;
+  formState.saveTemplate = host ? flagSet(host.setSaveTemplate()) : false;
 }

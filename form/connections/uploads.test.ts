@@ -216,7 +216,7 @@ describe('help-desk tickets', () => {
     expect((tickets[2].selectSingleNode('url') as XNode).getText()).toBe('https://desk/102');
     expect((tickets[0].selectSingleNode('ticketId') as XNode).getText()).toBe('101');
     expect(document.getElementById('my:tickets2_span')!.innerHTML).toBe(
-      '<span id="my:tickets2_span"><a href="https://desk/101">101</a><a></a><a href="https://desk/102">102</a></span>',
+      '<span id="my:tickets2_span"><a href="https://desk/101">101</a><a href=""></a><a href="https://desk/102">102</a></span>',
     );
     expect(formState.saveTemplate).toBe(true);
     expect(host.logLines()).toEqual(['submitTicketsCallback ticketIds: 101■102', 'end submitTicketsCallback']);

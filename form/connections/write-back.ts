@@ -9,7 +9,7 @@
 
 import { page } from '../page';
 import { maybeBridge } from '../runtime/bridge';
-import { childNamed, localName } from '../runtime/nodes';
+import { childNamed, flagSet, localName } from '../runtime/nodes';
 import { loadXMLDoc } from '../runtime/startup';
 import { formState, loadedTemplate } from '../runtime/state';
 import { rerenderFragment } from '../runtime/views';
@@ -17,7 +17,6 @@ import { DOM_ELEMENT_NODE, XDocument, type XNode, xmlEscapeAttr, xmlEscapeText, 
 import {
   findConnectionOfKind,
   type FlagArg,
-  flagArg,
   LISTS_SERVICE_NS,
   listsServiceAddress,
   MARK_QV_ID,
@@ -25,7 +24,7 @@ import {
   SALESFORCE_QUERY,
   SHAREPOINT_LIST_QUERY,
 } from './connection';
-import { UPDATE_LIST_ITEMS_ACTION } from './payloads';
+import { salesforceItemsMarkup, UPDATE_LIST_ITEMS_ACTION } from './payloads';
 import { firstElementWithName, requiredChildText } from './rest';
 import { salesforceObjectName } from './salesforce';
 
@@ -230,7 +229,7 @@ export function salesforceUpdateList(rows: readonly XNode[], fields: ColumnList,
     });
     root.appendChild(item);
   }
-  return doc.getXml();
+  return salesforceItemsMarkup(doc);
 }
 
 /**
@@ -265,7 +264,7 @@ export function displayHideNotificationDCUpdate(dataConnectionName: string, cont
   const template = loadedTemplate();
   const element = firstElementWithName(template, dataConnectionName);
   if (element === null) throw new Error('The form instance has no element of the connection "' + dataConnectionName + '".');
-  if (flagArg(display)) element.setAttribute(MARK_UPDATED, UPDATED_NOTE + page().now().toLocaleString());
+  if (flagSet(display)) element.setAttribute(MARK_UPDATED, UPDATED_NOTE + page().now().toLocaleString());
   else element.removeAttribute(MARK_UPDATED);
   // Dirty as soon as the instance changed: a failing re-render must not lose the note.
   formState.saveTemplate = true;

@@ -8,7 +8,7 @@
 
 import { maybeBridge } from '../runtime/bridge';
 import { insertBase64Field, transformXPathInFileName } from '../runtime/file-registry';
-import { selectedNode, selectedNodes, text, xpathLiteral } from '../runtime/nodes';
+import { flagSet, rowPredicate, selectedNode, selectedNodes, text } from '../runtime/nodes';
 import { formState, loadedTemplate, no_image_path } from '../runtime/state';
 import { trim } from '../runtime/text';
 import { type XDocument, type XNode } from '../xml/index';
@@ -18,30 +18,9 @@ import { ERROR, EVERY_ROW, NO_ERR, type UIResult, uiResult } from './validation'
 
 // ---- paths and row ids ----------------------------------------------------------------------
 
-/** Generated pages pass their flags as booleans; a "true" text means the same. */
-function flag(value: unknown): boolean {
-  return value === true || value === 'true';
-}
-
-/**
- * The predicate picking the row `id`. XPath compares an attribute's stored form, in which every
- * "&" is held as "&amp;"; a path for one of the formula or condition sheets (`forSheet`) has
- * every "&" doubled once more, as the sheets' processor resolves references in the attribute.
- */
-export function rowPredicateOf(id: string, forSheet: boolean): string {
-  let stored = id.replaceAll('&', '&amp;');
-  if (forSheet) stored = stored.replaceAll('&', '&amp;');
-  return '[@qvId=' + xpathLiteral(stored) + ']';
-}
-
-/** The predicate as the page writes it into the paths it hands over. */
-function writtenPredicate(id: string): string {
-  return "[@qvId='" + id + "']";
-}
-
 /** The first element of the instance that is the row `id`; the rule cannot go on without it. */
 function rowElement(doc: XDocument, id: string): XNode {
-  const row = selectedNode(doc, '//*' + rowPredicateOf(id, false));
+  const row = selectedNode(doc, '//*' + rowPredicate(id));
   if (row === null) throw new Error('No row ' + id + ' in the form instance');
   return row;
 }
@@ -106,12 +85,12 @@ export function ValidateRule(
   let path = text(xPath);
   const rowId = text(qvId);
   const shown = breakMessage(text(message), text(positionsLineFeed));
-  if (rowId !== '' && flag(fromButton) && path.indexOf(writtenPredicate(rowId)) < 0) {
-    path += rowPredicateOf(rowId, true);
+  if (rowId !== '' && flagSet(fromButton) && path.indexOf(rowPredicate(rowId, 'written')) < 0) {
+    path += rowPredicate(rowId, 'sheet');
   }
   if (!conditionHolds(path, validationCondition, { emptyHolds: true })) return;
   let shownText = shown;
-  if (flag(isExpBox)) {
+  if (flagSet(isExpBox)) {
     if (!path.startsWith('/')) path = '/' + path;
     shownText = calculateFormula(shown, path);
   }
@@ -135,12 +114,12 @@ interface FormulaContext {
 function rowFormulaContext(doc: XDocument, rowId: string, expression: string, targetPath: string, matchXPath: string): FormulaContext {
   const row = rowElement(doc, rowId);
   const rowName = row.nodeName;
-  const predicate = rowPredicateOf(rowId, true);
+  const predicate = rowPredicate(rowId, 'sheet');
 
   const above: string[] = [];
   for (let node = row.parentNode; node !== null && node.parentNode !== null && node !== doc.documentElement; node = node.parentNode) {
     const id = node.getAttribute('qvId');
-    above.push(node.nodeName + (id === null ? '' : rowPredicateOf(id, true)) + '/');
+    above.push(node.nodeName + (id === null ? '' : rowPredicate(id, 'sheet')) + '/');
   }
   let rowPath = above.reverse().join('') + '/' + rowName + predicate;
 
@@ -157,7 +136,7 @@ function rowFormulaContext(doc: XDocument, rowId: string, expression: string, ta
 
   if (control.childNodes.length > 1) {
     // A group, such as a button bound to a section.
-    const firing = targetPath.indexOf(writtenPredicate(rowId));
+    const firing = targetPath.indexOf(rowPredicate(rowId, 'written'));
     if (firing > 0) {
       const pieces = targetPath.slice(firing).split('/');
       if (pieces.length >= 3) rowPath += pieces.slice(1, -1).map((piece) => '/' + piece).join('');
@@ -200,13 +179,13 @@ function conditionPath(doc: XDocument, rowId: string, matchXPath: string, target
   if (targetXPathGroup !== '') {
     if (rowId === '') return targetXPathGroup;
     const name = rowElement(doc, rowId).nodeName;
-    const predicate = rowPredicateOf(rowId, true);
+    const predicate = rowPredicate(rowId, 'sheet');
     if (targetXPathGroup.endsWith(name)) return targetXPathGroup + predicate;
     return narrowStep(targetXPathGroup, name, predicate);
   }
   if (rowId === '') return matchXPath;
   for (let node = controlNode(doc, matchXPath).parentNode; node !== null; node = node.parentNode) {
-    if (node.getAttribute('qvId') !== null) return narrowStep(matchXPath, node.nodeName, rowPredicateOf(rowId, true));
+    if (node.getAttribute('qvId') !== null) return narrowStep(matchXPath, node.nodeName, rowPredicate(rowId, 'sheet'));
   }
   return matchXPath;
 }
@@ -220,7 +199,7 @@ function ownPath(node: XNode): string {
   const steps: string[] = [];
   for (let at: XNode | null = node; at !== null && at.parentNode !== null; at = at.parentNode) {
     const id = at.getAttribute('qvId');
-    steps.push(at.nodeName + (id === null ? '' : writtenPredicate(id)));
+    steps.push(at.nodeName + (id === null ? '' : rowPredicate(id, 'written')));
   }
   return '/' + steps.reverse().join('/');
 }

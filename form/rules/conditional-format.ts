@@ -6,10 +6,9 @@
 // The list is condition "~" format, pairs separated by "~~": split at "~", the pairs stand at
 // pieces 0 and 1, 3 and 4, 6 and 7, … Conditions and formats hold no "~".
 
-import { selectedNodes } from '../runtime/nodes';
+import { rowPredicate, selectedNodes } from '../runtime/nodes';
 import { formState } from '../runtime/state';
 import type { XDocument, XNode } from '../xml/index';
-import { rowPredicateOf } from './actions';
 import { conditionHolds } from './conditions';
 import { EVERY_ROW, type UIResult, uiResult } from './validation';
 
@@ -59,10 +58,10 @@ export function ValidateCFInternal(doc: XDocument, groupNode: string, targetXPat
     if (allRows) {
       const parentId = target.parentNode?.getAttribute('qvId') ?? '';
       const first = rowsGroup.indexOf(EVERY_ROW);
-      at = first < 0 ? rowsGroup : rowsGroup.slice(0, first) + rowPredicateOf(parentId, true) + rowsGroup.slice(first + EVERY_ROW.length);
+      at = first < 0 ? rowsGroup : rowsGroup.slice(0, first) + rowPredicate(parentId, 'sheet') + rowsGroup.slice(first + EVERY_ROW.length);
     } else {
       const rowId = nearestRowId(target);
-      at = rowId === null ? group : group + rowPredicateOf(rowId, true);
+      at = rowId === null ? group : group + rowPredicate(rowId, 'sheet');
     }
 
     let applied = '';

@@ -42,6 +42,22 @@ describe('evaluateScript', () => {
     expect(run(text)).toEqual(expected);
   });
 
+  it('accepts what a script engine accepts around statements: a trailing ";" and empty statements', () => {
+    const statements: [string, unknown][] = [
+      ['1 + 2;', 3],
+      ['1 + 2 ;  ', 3],
+      [';;1 + 2;;', 3],
+      ['twice(2); twice(3)', 6],
+      ['"a" + "b";;', 'ab'],
+      ['template.selectSingleNode("r/a").getText() * 2;', 8],
+      [';', undefined],
+      [' ; ; ', undefined],
+    ];
+    for (const [text, expected] of statements) expect(run(text), text).toEqual(expected);
+    expect(() => run('1 2;')).toThrow(SyntaxError);
+    expect(() => run('1 +;')).toThrow(SyntaxError);
+  });
+
   it('short-circuits: the right side of a decided && or || is not evaluated', () => {
     expect(run('false && nosuch()')).toBe(false);
     expect(run('true || nosuch()')).toBe(true);

@@ -28,7 +28,7 @@ type Token =
   | { kind: 'op'; value: string; at: number }
   | { kind: 'end'; at: number };
 
-const PUNCTUATORS = ['===', '!==', '==', '!=', '<=', '>=', '&&', '||', '!', '<', '>', '+', '-', '*', '/', '%', '(', ')', ',', '.', '?', ':', '[', ']'];
+const PUNCTUATORS = ['===', '!==', '==', '!=', '<=', '>=', '&&', '||', '!', '<', '>', '+', '-', '*', '/', '%', '(', ')', ',', '.', '?', ':', '[', ']', ';'];
 
 const NUMBER = /^(?:0[xX][0-9a-fA-F]+|0[oO][0-7]+|0[bB][01]+|(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
 const NAME = /^[A-Za-z_$][\w$]*/;
@@ -155,13 +155,20 @@ class Parser {
     private readonly tokens: Token[],
   ) {}
 
-  parseAll(): Node | null {
-    if (this.peek().kind === 'end') return null;
-    const node = this.expression();
-    // A trailing ";" is not a token here; anything left over is an error.
-    const left = this.peek();
-    if (left.kind !== 'end') throw syntaxError(this.text, left.at, 'Unexpected token');
-    return node;
+  /**
+   * The expression statements of the text, in order. As in a script, ";" ends a statement and
+   * may stand alone (an empty statement), so "a;" and ";a;;" hold the one statement a; two
+   * statements not parted by ";" are an error.
+   */
+  parseAll(): Node[] {
+    const statements: Node[] = [];
+    for (;;) {
+      while (this.isOp(';')) this.pos++;
+      if (this.peek().kind === 'end') return statements;
+      statements.push(this.expression());
+      const left = this.peek();
+      if (left.kind !== 'end' && !this.isOp(';')) throw syntaxError(this.text, left.at, 'Unexpected token');
+    }
   }
 
   private peek(): Token {
@@ -406,11 +413,14 @@ function evaluate(node: Node, scope: ScriptScope): unknown {
 }
 
 /**
- * The value of a script text in `scope`; an empty text (white space only) has no value
- * (undefined). A syntax error, an unknown name, a member read on nothing or a call of
- * something that is no function raises, as the script host would.
+ * The value of a script text in `scope`: that of its last statement, every statement run in
+ * order; a text without statements (white space and ";" only) has no value (undefined). A
+ * syntax error, an unknown name, a member read on nothing or a call of something that is no
+ * function raises, as the script host would.
  */
 export function evaluateScript(text: string, scope: ScriptScope): unknown {
-  const tree = new Parser(text, tokenize(text)).parseAll();
-  return tree === null ? undefined : evaluate(tree, scope);
+  const statements = new Parser(text, tokenize(text)).parseAll();
+  let value: unknown = undefined;
+  for (const statement of statements) value = evaluate(statement, scope);
+  return value;
 }

@@ -284,6 +284,43 @@ describe('ReturnCalculateValue and qvEval', () => {
     expect(ReturnCalculateValue('nosuchfunction()')).toBeUndefined();
   });
 
+  it('takes a trailing ";" as the converter writes it', () => {
+    const cases: [string, unknown][] = [
+      ['template.selectSingleNode("/my:f/my:price").getText() * 2;', 15],
+      ['Sum("/my:f/my:rows/my:row/my:amt") div 3;', 20],
+      ['1 &gt; 0 and not(false);;', true],
+    ];
+    for (const [text, expected] of cases) expect(ReturnCalculateValue(text), text).toBe(expected);
+  });
+
+  it('writes each failure of the evaluator with the failing text to the host log', () => {
+    const lines: string[] = [];
+    const g = globalThis as { tavrolinForms?: unknown };
+    g.tavrolinForms = new Proxy({}, { get: (_t, name: string) => (...args: unknown[]) => void (name === 'log' && lines.push(String(args[0]))) });
+    try {
+      const cases: [string, string][] = [
+        ['template.selectSingleNode("/my:f/my:missing").getText()', 'template.selectSingleNode("/my:f/my:missing").getText()'],
+        ['nosuchfunction()', 'nosuchfunction()'],
+        ['1 +* 2', '1 +* 2'],
+      ];
+      for (const [text, failing] of cases) {
+        lines.length = 0;
+        ReturnCalculateValue(text);
+        expect(lines.length, text).toBeGreaterThan(0);
+        expect(lines[0], text).toContain(failing);
+        expect(lines[0], text).toMatch(/^Converted formula failed: /);
+      }
+      lines.length = 0;
+      expect(() => qvEval('', 'nosuch + 1')).toThrow();
+      expect(lines).toEqual([expect.stringContaining('nosuch + 1')]);
+      lines.length = 0;
+      ReturnCalculateValue('1 + 1;');
+      expect(lines).toEqual([]);
+    } finally {
+      delete g.tavrolinForms;
+    }
+  });
+
   it('lets a failure of the second evaluation pass', () => {
     expect(() => ReturnCalculateValue('x.getText() + template.selectSingleNode("/my:f/my:name").getText(')).toThrow();
   });

@@ -10,6 +10,8 @@
 //   gives 12, 0x1A gives 0), not-a-number when there is none (a blank text included).
 
 import type { XNode } from '../xml/index';
+import { log } from '../runtime/host-calls';
+import { errorText } from '../runtime/startup';
 import { formState, loadedTemplate } from '../runtime/state';
 import { Now, Today } from '../runtime/text';
 import { evaluateScript, ScriptNamespace, type ScriptScope } from './converted-script';
@@ -94,9 +96,18 @@ function scriptScope(): ScriptScope {
   return scope;
 }
 
-/** Evaluates script text of a converted formula as the page's script host does. */
+/**
+ * Evaluates script text of a converted formula as the page's script host does. A failure is
+ * written to the host's log with the text that failed, then passed on: the callers that turn
+ * it into a value would otherwise hide it.
+ */
 function run(text: string): unknown {
-  return evaluateScript(text, scriptScope());
+  try {
+    return evaluateScript(text, scriptScope());
+  } catch (error) {
+    log('Converted formula failed: ' + errorText(error) + ' in: ' + text);
+    throw error;
+  }
 }
 
 // ---- operator rewriting ------------------------------------------------------------------

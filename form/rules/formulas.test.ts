@@ -5,7 +5,6 @@ import { formState, resetFormState } from '../runtime/state';
 import { conditionHolds } from './conditions';
 import {
   assignValue,
-  attributeEquals,
   calculateFormula,
   CalculateValue,
   EvaluateFormula,
@@ -178,6 +177,30 @@ describe('conditionHolds', () => {
   });
 });
 
+describe('literal entity text in values', () => {
+  // What a user typed, stored with setText as the controls store it.
+  const typed = ['AT&amp;T', 'x &amp;amp; y', 'Tom &amp; Jerry &quot;TJ&quot;', 'a & b', 'a < b > c', '&amp;'];
+
+  it('comes out of a formula over the field as it was typed', () => {
+    for (const value of typed) {
+      const doc = load();
+      (doc.selectSingleNode('//my:name') as XNode).setText(value);
+      expect(calculateFormula('my:name'), value).toBe(value);
+      expect(calculateFormula("concat(my:name, '')"), value).toBe(value);
+      expect(calculateFormula('.', '/my:myFields/my:name'), value).toBe(value);
+    }
+  });
+
+  it('is copied from one field into another as it was typed', () => {
+    for (const value of typed) {
+      const doc = load();
+      (doc.selectSingleNode('//my:name') as XNode).setText(value);
+      expect(CalculateValue('my:myFields/my:empty', '../my:name'), value).toBe(value);
+      expect(text(doc, '//my:empty'), value).toBe(value);
+    }
+  });
+});
+
 describe('CalculateValue', () => {
   const totals = 'my:myFields/my:rows/my:row/my:total';
 
@@ -336,9 +359,30 @@ describe('ShowExpression', () => {
     expect(el.textContent).toBe('');
     expect(() => ShowExpression('dbl', 'my:qty * 2', sneaky)).toThrow();
     setView('<xsl:stylesheet><xsl:template match="/"><span name="a\'b"/></xsl:template></xsl:stylesheet>');
-    expect(() => ShowExpression("a'b", '1 + 1', '')).toThrow();
-    expect(attributeEquals('qvId', "a'b")).toBe('[false()]');
-    expect(attributeEquals('qvId', 'a"b')).toBe("[@qvId='a\"b']");
+    // A control whose name holds an apostrophe is found as named.
+    const named = box("a'b");
+    ShowExpression("a'b", '1 + 1', '');
+    expect(named.textContent).toBe('2');
+  });
+
+  it('shows the values of rows whose ids hold "&", an apostrophe or both quotes', () => {
+    const ids = ['P&L2', "O'Neil", 'a&amp;b', 'say "hi" & it\'s'];
+    const rows = ids.map((id, i) => {
+      const attr = id.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+      return `<my:row qvId="${attr}"><my:qty>${i + 5}</my:qty></my:row>`;
+    });
+    load('<my:myFields xmlns:my="urn:test"><my:rows>' + rows.join('') + '</my:rows><my:line qvId="L&amp;1"><my:n>41</my:n></my:line></my:myFields>');
+    const cases: [string, string, string, string][] = [
+      ...ids.map((id, i): [string, string, string, string] => ['qtyBox', '../my:qty', id, String(i + 5)]),
+      ...ids.map((id, i): [string, string, string, string] => ['dbl', 'my:qty * 2', id, String((i + 5) * 2)]),
+      ['next', 'my:n + 1', 'L&1', '42'],
+    ];
+    for (const [ctrl, expression, id, expected] of cases) {
+      const el = box(ctrl + id);
+      ShowExpression(ctrl, expression, id);
+      expect(el.textContent, ctrl + ' ' + id).toBe(expected);
+      el.remove();
+    }
   });
 
   it('shows the value as text, line feeds as line breaks', () => {

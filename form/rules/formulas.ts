@@ -7,6 +7,7 @@
 // formula's own rewritten text back, which the forms then show or store as the value.
 
 import { DOM_DOCUMENT_NODE, DOM_ELEMENT_NODE, type XDocument, type XNode } from '../xml/index';
+import { attributePredicate, rowPredicate } from '../runtime/nodes';
 import { formState, loadedTemplate } from '../runtime/state';
 import { formatDate, formatNum, formatTime } from './formats';
 import { formulaSheet, formulaSheetWithPath } from './sheets';
@@ -32,11 +33,14 @@ function rewriteFormula(formula: string): string {
   return formula.replaceAll('&apos;', '~apos;').replaceAll('&', '&amp;');
 }
 
-/** The output text as a value: the marker back to "'", then the markup escapes undone, in order. */
+/**
+ * The output text as a value: the marker back to "'", then the writer's "&lt;" and "&gt;"
+ * undone. `transformNode` has already turned each "&amp;" into "&": undoing it once more would
+ * make a value holding the text "&amp;" (a user's "AT&amp;T") lose it.
+ */
 function outputValue(output: string): string {
-  let text = output.indexOf('~apos;') < 0 ? output : output.replaceAll('~apos;', "'");
+  const text = output.indexOf('~apos;') < 0 ? output : output.replaceAll('~apos;', "'");
   if (text.indexOf('&') < 0) return text;
-  text = text.replaceAll('&amp;', '&');
   return text.replaceAll('&lt;', '<').replaceAll('&gt;', '>');
 }
 
@@ -165,15 +169,6 @@ export function assignValue(sourceXPath: string, targetXPath: string, position?:
   }
 }
 
-/**
- * The predicate "[@name='value']" for a value taken from the runtime's own attributes (row
- * ids, control ids). Such values hold no apostrophe; one that does would end the literal early
- * and change the path, so it gets a predicate that selects nothing instead.
- */
-export function attributeEquals(name: string, value: string): string {
-  return value.indexOf("'") < 0 ? '[@' + name + "='" + value + "']" : '[false()]';
-}
-
 function isBelowRoot(node: XNode): boolean {
   const parent = node.parentNode;
   return parent !== null && parent.nodeType !== DOM_DOCUMENT_NODE;
@@ -184,7 +179,7 @@ function namesBelowRoot(from: XNode | null, withRowIds: boolean): string[] {
   const names: string[] = [];
   for (let node = from; node !== null && node.nodeType === DOM_ELEMENT_NODE && isBelowRoot(node); node = node.parentNode) {
     const rowId = withRowIds ? node.getAttribute('qvId') : null;
-    names.push(rowId === null ? node.nodeName : node.nodeName + attributeEquals('qvId', rowId));
+    names.push(rowId === null ? node.nodeName : node.nodeName + rowPredicate(rowId, 'sheet'));
   }
   return names.reverse();
 }
@@ -199,16 +194,16 @@ function fieldContext(template: XDocument, expression: string, qvId: string): { 
   if (field === null || typeof field === 'string') throw new Error('Not a field: ' + expression);
   const names = namesBelowRoot(field.parentNode, false);
   let contextPath = names.join('/');
-  if (contextPath !== '' && qvId !== '') contextPath += attributeEquals('qvId', qvId);
+  if (contextPath !== '' && qvId !== '') contextPath += rowPredicate(qvId, 'sheet');
   const last = expression.lastIndexOf('/');
   return { contextPath, expression: last > 0 ? expression.slice(last + 1) : expression };
 }
 
 /** Context path of the row `qvId`: the row with its predicate, under its ancestors below the root. */
 function rowContext(template: XDocument, qvId: string): string {
-  const row = template.selectSingleNode('//*' + attributeEquals('qvId', qvId));
+  const row = template.selectSingleNode('//*' + rowPredicate(qvId));
   if (row === null || typeof row === 'string') throw new Error('No row ' + qvId);
-  const row1 = row.nodeName + attributeEquals('qvId', qvId);
+  const row1 = row.nodeName + rowPredicate(qvId, 'sheet');
   const above = namesBelowRoot(row.parentNode, true);
   // Each ancestor puts itself and a "/" in front of "/" + the row, so the row is reached
   // through "//" below them. A row right under the root element has nothing in front, and
@@ -222,7 +217,7 @@ function rowContext(template: XDocument, qvId: string): string {
 function viewContext(targetCtrlId: string): string {
   const view = formState.view;
   if (view === null) throw new Error('No view is loaded');
-  const control = view.selectSingleNode('//*' + attributeEquals('name', targetCtrlId));
+  const control = view.selectSingleNode('//*' + attributePredicate('name', targetCtrlId, 'stored'));
   if (control === null || typeof control === 'string') throw new Error('No control ' + targetCtrlId + ' in the view');
   const selects: string[] = [];
   for (let node = control.parentNode; node !== null; node = node.parentNode) {

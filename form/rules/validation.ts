@@ -12,7 +12,7 @@
 import { page, type PageAdapter } from '../page';
 import { maybeBridge } from '../runtime/bridge';
 import { log } from '../runtime/host-calls';
-import { childNamed, nodesOf, xpathLiteral } from '../runtime/nodes';
+import { childNamed, nodesOf, rowPredicate } from '../runtime/nodes';
 import { formState, loadedTemplate } from '../runtime/state';
 import { trim } from '../runtime/text';
 import { DOM_ELEMENT_NODE, type XDocument, type XNode, xmlValue } from '../xml/index';
@@ -118,13 +118,6 @@ function attributeStep(xPath: string): { elementPath: string; name: string } | n
   return { elementPath: xPath.slice(0, at), name: xPath.slice(at + 2) };
 }
 
-/** The row id of `node` as XPath compares it: the attribute's stored form; "" without one. */
-function storedRowId(node: XNode | null): string {
-  if (node === null) return '';
-  for (const attr of node.attributes) if (attr.nodeName === 'qvId') return attr.nodeValue;
-  return '';
-}
-
 interface RowPath {
   /** A node the path selects with the every-row predicate left out, in selection order. */
   node: XNode;
@@ -141,9 +134,8 @@ function rowPaths(doc: XDocument, xPath: string, at: number, forSheet: boolean):
   const before = xPath.slice(0, at);
   const after = xPath.slice(at + EVERY_ROW.length);
   return nodesOf(doc.selectNodes(before + after)).map((node) => {
-    let id = storedRowId(node.parentNode);
-    if (forSheet && id.indexOf('&') >= 0) id = id.replaceAll('&', '&amp;');
-    return { node, path: before + '[@qvId=' + xpathLiteral(id) + ']' + after };
+    const id = node.parentNode?.getAttribute('qvId') ?? '';
+    return { node, path: before + rowPredicate(id, forSheet ? 'sheet' : 'stored') + after };
   });
 }
 
@@ -295,7 +287,7 @@ export function setErrorToNodeJS(xPath: string, qvId: string): void {
     const blank = formState.templateJS;
     // A page loaded without the blank copy has no defaults to keep.
     if (blank === null) return;
-    const predicate = "[@qvId='" + (qvId ?? '') + "']";
+    const predicate = rowPredicate(qvId ?? '', 'written');
     const at = xPath.indexOf(predicate);
     const path = at < 0 ? xPath : xPath.slice(0, at) + xPath.slice(at + predicate.length);
     const field = blank.selectSingleNode(path);

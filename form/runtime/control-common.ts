@@ -32,11 +32,6 @@ export function bareId(element: Element, qvId: string): string {
   return qvId === '' ? id : id.replace(qvId, () => '');
 }
 
-/** The row predicate as the page writes it; used to recognise it in a path the page built. */
-export function plainRowPredicate(qvId: string): string {
-  return "[@qvId='" + qvId + "']";
-}
-
 /** The nodes a path selects in the instance; none for a path that gives no node-set. */
 export function fieldsAt(path: string, from: XNode = loadedTemplate()): XNode[] {
   const raw = from.selectNodes(path);

@@ -5,7 +5,7 @@
 import { calculateFormula } from '../rules/formulas';
 import { DOM_ELEMENT_NODE, domTraverseElements, type XNode } from '../xml/index';
 import { maybeBridge } from './bridge';
-import { fieldAt, plainRowPredicate } from './control-common';
+import { fieldAt } from './control-common';
 import { rowPredicate, text } from './nodes';
 import { formState, loadedTemplate } from './state';
 import { startsWith } from './text';
@@ -54,7 +54,7 @@ function resolveLink(argument: string, rowId: string): string {
 function linkField(argument: string, rowId: string): XNode | null {
   try {
     const template = loadedTemplate();
-    if (rowId !== '' && !argument.includes(plainRowPredicate(rowId))) {
+    if (rowId !== '' && !argument.includes(rowPredicate(rowId, 'written'))) {
       const row = elementOfRow(template, rowId);
       return row === null ? null : fieldAt('.//' + argument, row);
     }

@@ -10,8 +10,8 @@
 import { page } from '../page';
 import type { XNode } from '../xml/index';
 import { maybeBridge } from './bridge';
-import { bareId, completeRowIdPlaceholders, fieldAt, fieldsAt, fireChange, orShowFailure, pageElement, plainRowPredicate, requireField, requirePageElement, requireViewInput, viewElements, type PageControl } from './control-common';
-import { text } from './nodes';
+import { bareId, completeRowIdPlaceholders, fieldAt, fieldsAt, fireChange, orShowFailure, pageElement, requireField, requirePageElement, requireViewInput, viewElements, type PageControl } from './control-common';
+import { flagSet, rowPredicate, text } from './nodes';
 
 export { LaunchIE, updateHyperlink } from './control-links';
 export {
@@ -44,7 +44,7 @@ function runPicker(ctrlId: string, qvId: string, ask: (current: string, element:
   const id = ctrlId + qvId;
   // A disabled control opens no picker; a missing one is reported by the steps below.
   const disabled = pageElement(id)?.disabled as unknown;
-  if (disabled === true || disabled === 'true') return;
+  if (flagSet(disabled)) return;
   orShowFailure(() => {
     const control = requirePageElement(id);
     const path =
@@ -94,7 +94,7 @@ export function SetDropdownValue(value: unknown, id: string, addNewValue: unknow
   if (select === null) return;
   const v = text(value);
   if (selectOption(select, v)) return;
-  if (isTrue(addNewValue)) insertValueOption(select, v);
+  if (flagSet(addNewValue)) insertValueOption(select, v);
   else (select as HTMLSelectElement).selectedIndex = 0;
 }
 
@@ -170,7 +170,7 @@ export function setValueToRadio(path: string, groupName: string, value: unknown,
     const rowId = text(qvId);
     const group = text(groupName);
     const v = text(value);
-    const p = full.replace(plainRowPredicate(rowId), () => '');
+    const p = full.replace(rowPredicate(rowId, 'written'), () => '');
     const candidates = viewElements(
       (e) =>
         e.nodeName === 'input' &&
@@ -243,7 +243,7 @@ export function setValueCheckBoxList(position: unknown, path: string, checked: u
     const at = Number(position);
     if (!Number.isInteger(at) || at < 1 || at > nodes.length) return;
     const node = nodes[at - 1];
-    node.setText(isTrue(checked) ? text(node.getAttribute('value')) : '');
+    node.setText(flagSet(checked) ? text(node.getAttribute('value')) : '');
   });
 }
 
@@ -369,7 +369,3 @@ export function getElementIdx(id: string): number {
   return at < 0 ? 0 : at;
 }
 
-/** A flag the page passes: true, or the text "true" in any case. */
-function isTrue(flag: unknown): boolean {
-  return flag === true || (typeof flag === 'string' && flag.toLowerCase() === 'true');
-}

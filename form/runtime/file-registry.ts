@@ -105,11 +105,15 @@ export function removeBase64Field(key: string): void {
   storeClickInfo();
 }
 
-/** Removes the first entry whose file is `src` and stores the registry; nothing when there is none. */
-export function removeBase64FieldBySrc(src: string): void {
-  const e = entries().find((f) => f.getAttribute('src') === src) ?? null;
-  if (e === null) return;
-  e.parentNode!.removeChild(e);
+/**
+ * Removes the first entry whose file is `src` (with `every`, each of them) and stores the
+ * registry; nothing when there is none.
+ */
+export function removeBase64FieldBySrc(src: string, every = false): void {
+  const all = entries().filter((f) => f.getAttribute('src') === src);
+  const gone = every ? all : all.slice(0, 1);
+  if (gone.length === 0) return;
+  for (const e of gone) e.parentNode!.removeChild(e);
   storeClickInfo();
 }
 

@@ -193,3 +193,52 @@ describe('sign-in re-entry', () => {
     ]).toEqual([true, true, false, false, false]);
   });
 });
+
+describe('host flags', () => {
+  // Answers as a native host may give them, and what each means.
+  const answers: [unknown, boolean][] = [
+    [true, true],
+    [false, false],
+    ['true', true],
+    ['TRUE', true],
+    [' true ', true],
+    ['false', false],
+    ['False', false],
+    [1, true],
+    [0, false],
+    ['1', true],
+    ['0', false],
+    ['', false],
+    ['yes', false],
+    [null, false],
+    [undefined, false],
+  ];
+
+  it('reads every answer of IsNew, isFormLeftOpen and isWideScreen alike', () => {
+    for (const [answer, meaning] of answers) {
+      fakeBridge({ isNewInstance: answer, isFormLeftOpen: answer, isWideScreen: answer });
+      expect([IsNew(), isFormLeftOpen(), isWideScreen()], String(answer)).toEqual([meaning, meaning, meaning]);
+    }
+  });
+
+  it('gives the view choice, the start-up and the leave driver one reading of formIsDispatch', async () => {
+    const { getDispatchView } = await import('./views');
+    const { isInitOnNewInstance } = await import('./startup');
+    const { dispatchIsTaskCompleted } = await import('../connections/leave');
+    const { xmlParse } = await import('../xml/index');
+    const definition = xmlParse('<Vessaline><Views><View><Caption>Tavrolin Dispatch</Caption><FileName>dispatch.xsl</FileName></View></Views></Vessaline>');
+    const { formState } = await import('./state');
+    for (const [answer, meaning] of answers) {
+      // A new instance at its first opening, whose completed field holds nothing yet.
+      formState.template = xmlParse('<my:f><my:done/></my:f>');
+      formState.clickInfo = xmlParse('<Vessaline><isNew>new</isNew></Vessaline>');
+      fakeBridge({ formIsDispatch: answer, getTaskCompletedField: 'my:done', getTaskCompletedValue: 'yes' });
+      const views = getDispatchView(definition) !== null;
+      const startup = !isInitOnNewInstance();
+      const leave = !dispatchIsTaskCompleted();
+      expect([views, startup, leave], String(answer)).toEqual([meaning, meaning, meaning]);
+    }
+    formState.template = null;
+    formState.clickInfo = null;
+  });
+});

@@ -1,28 +1,29 @@
 // Small conventions around the host bridge: the wrappers with their defaults for a page
 // without a host, the crash watchdog, the save-and-restart cycle and the sign-in re-entry record.
 import { maybeBridge, type CrashCode, type ReentryParam } from './bridge';
+import { flagSet } from './nodes';
 
-/** A new instance; true without a host. */
 /** A line of the host's log; nothing without the host. */
 export function log(text: string): void {
   maybeBridge()?.log(text);
 }
 
+/** A new instance; true without a host. */
 export function IsNew(): boolean {
   const b = maybeBridge();
-  return b ? b.isNewInstance() : true;
+  return b ? flagSet(b.isNewInstance()) : true;
 }
 
 /** The form was left open (not closed) last time; true without a host. */
 export function isFormLeftOpen(): boolean {
   const b = maybeBridge();
-  return b ? b.isFormLeftOpen() : true;
+  return b ? flagSet(b.isFormLeftOpen()) : true;
 }
 
 /** A tablet-sized screen; false without a host. */
 export function isWideScreen(): boolean {
   const b = maybeBridge();
-  return b ? b.isWideScreen() : false;
+  return b ? flagSet(b.isWideScreen()) : false;
 }
 
 /** Shows or hides the host's progress indicator. */

@@ -61,24 +61,23 @@ const field = (path: string): XNode => formState.template!.selectSingleNode(path
 const el = (id: string) => document.getElementById(id)!;
 
 describe('createInk', () => {
-  it('stores a first drawing under the file named after the path and registers it under the path', () => {
+  it('stores a first drawing under the file named after the path and registers it under that name', () => {
     host.answer('showInk', true);
     createInk('Sig', '/my:f/my:sig', '', false);
     expect(host.callsOf('showInk')).toEqual([['my_f_my_sig.png', false, false]]);
     expect([field('/my:f/my:sig').getAttribute('src'), field('/my:f/my:sig').getAttribute('error')]).toEqual(['my_f_my_sig.png', 'NoErr']);
-    expect(findBase64Field('/my:f/my:sig')).toEqual({ key: '/my:f/my:sig', src: 'my_f_my_sig.png', defaultImage: true });
+    expect(findBase64Field('my_f_my_sig')).toEqual({ key: 'my_f_my_sig', src: 'my_f_my_sig.png', defaultImage: true });
     expect(el('Sig').getAttribute('style')).toBe('width: 9px;');
     expect(el('Sig').getAttribute('src')).toBe('my_f_my_sig.png' + TS);
     expect(handlers).toEqual(['Sig(Sig,,false)']);
     expect(formState.saveTemplate).toBe(true);
   });
 
-  it('annotates a drawing in a row, keyed by the completed path', () => {
+  it('annotates a drawing in a row, keyed by the file name of the completed path', () => {
     host.answer('showInk', 1);
     createInk('Sig', '/my:f/my:rows/my:row/my:sig', 'rows1', 'true');
-    const path = "/my:f/my:rows/my:row[@qvId='rows1']/my:sig";
     expect(host.callsOf('showInk')).toEqual([['my_f_my_rows_my_row_rows1__my_sig.png', false, true]]);
-    expect(findBase64Field(path)?.src).toBe('my_f_my_rows_my_row_rows1__my_sig.png');
+    expect(findBase64Field('my_f_my_rows_my_row_rows1__my_sig')?.src).toBe('my_f_my_rows_my_row_rows1__my_sig.png');
     expect(el('Sigrows1').getAttribute('src')).toBe('my_f_my_rows_my_row_rows1__my_sig.png' + TS);
     expect(handlers).toEqual(['Sig(Sigrows1,rows1,false)']);
   });
@@ -166,6 +165,45 @@ describe('clearInk', () => {
     expect(clearInk('Drawn', '/my:f/my:drawn', '')).toBe(true);
     expect(field('/my:f/my:drawn').getAttribute('src')).toBe('my_f_my_drawn.png');
     expect(formState.saveTemplate).toBe(false);
+  });
+});
+
+describe('drawing, then clearing', () => {
+  // [control, path, row id, host answer to clearing, src after, registry after]
+  const cases: [string, string, string, unknown, string, string][] = [
+    ['Sig', '/my:f/my:sig', '', undefined, no_image_path, ''],
+    ['Sig', '/my:f/my:rows/my:row/my:sig', 'rows1', '', no_image_path, ''],
+    ['Sig', '/my:f/my:rows/my:row/my:sig', 'rows1', false, no_image_path, ''],
+    // The host put a default picture back: the file is there, and so is its entry.
+    ['Sig', '/my:f/my:rows/my:row/my:sig', 'rows1', true, 'my_f_my_rows_my_row_rows1__my_sig.png', 'my_f_my_rows_my_row_rows1__my_sig.png'],
+  ];
+
+  it('clears a drawn signature and leaves no entry for a file that is gone', () => {
+    for (const [ctrl, path, rowId, answer, src, registry] of cases) {
+      formState.template = xmlParse(TEMPLATE);
+      formState.clickInfo = xmlParse('<Vessaline><base64Fields/></Vessaline>');
+      host.answer('showInk', true);
+      if (answer !== undefined) host.answer('saveImageFile', answer as boolean | string);
+      createInk(ctrl, path, rowId, false);
+      const label = path + ' ' + String(answer);
+      expect(getBase64FieldsFromClickInfo(), label).not.toBe('');
+      clearInk(ctrl, path, rowId);
+      const target = rowId === '' ? path : "/my:f/my:rows/my:row[@qvId='rows1']/my:sig";
+      expect(field(target).getAttribute('src'), label).toBe(src);
+      expect(getBase64FieldsFromClickInfo(), label).toBe(registry);
+      // The stored registry is what the host reads its save list from.
+      const stored = host.callsOf('saveContent').filter((c) => c[0] === 'clickInfo.xml').at(-1)?.[1];
+      expect(xmlParse(String(stored)).getElementsByTagName('field').map((f) => f.getAttribute('src')).join(','), label).toBe(registry);
+    }
+  });
+
+  it('drops the entry of a picture cleared to nothing, whatever key registered it', () => {
+    insertBase64Field('/my:f/my:drawn', 'my_f_my_drawn.png', false, true);
+    insertBase64Field('other', 'other.png', false, false);
+    host.answer('saveImageFile', '');
+    clearInk('Drawn', '/my:f/my:drawn', '');
+    expect(field('/my:f/my:drawn').getAttribute('src')).toBe(no_image_path);
+    expect(getBase64FieldsFromClickInfo()).toBe('other.png');
   });
 });
 

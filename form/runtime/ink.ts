@@ -7,7 +7,7 @@
 import { maybeBridge, type HostFlag } from './bridge';
 import { requireField, requirePageElement, showFailure } from './control-common';
 import { removeValidationError } from './controls';
-import { cacheBustingSuffix, findBase64Field, insertBase64Field, removeBase64Field, transformXPathInFileName } from './file-registry';
+import { cacheBustingSuffix, findBase64Field, insertBase64Field, removeBase64Field, removeBase64FieldBySrc, transformXPathInFileName } from './file-registry';
 import { completeRowPath, executeImageOnRule, hasNoPictureFile, ImageOnClick, pictureTarget, setImageSource, sideFileOf } from './media';
 import { flagSet, text } from './nodes';
 import { formState, no_image_path } from './state';
@@ -22,9 +22,18 @@ const OUTLINE_SHORTHAND = 'outline: red dotted 2px;';
 const COPY_STAMP = /\d{4}_\d{2}_\d{2}T\d{2}_\d{2}_\d{2}_/;
 
 /**
+ * The registry key of a drawing: the file-name form of the completed path (the side file's
+ * name without ".png"). `createInk` registers under it and `clearInk` looks it up, so a drawn
+ * signature can be cleared.
+ */
+function inkKey(fieldPath: string): string {
+  return transformXPathInFileName(fieldPath);
+}
+
+/**
  * A drawing on the host's ink canvas into the field; with `isAnnotation` over the picture the
  * field already shows. A field without a side file gets one named after its path, registered
- * under the completed path.
+ * under the drawing's key.
  */
 export function createInk(ctrlId: string, path: string, qvId: string, isAnnotation: unknown): void {
   const rowId = text(qvId);
@@ -45,7 +54,7 @@ export function createInk(ctrlId: string, path: string, qvId: string, isAnnotati
     if (exists && src !== source) field.setAttribute('src', source);
     if (!exists) {
       field.setAttribute('src', source);
-      insertBase64Field(fieldPath, source, false, true);
+      insertBase64Field(inkKey(fieldPath), source, false, true);
     }
     field.setAttribute('error', 'NoErr');
     const element = requirePageElement(pageId);
@@ -63,9 +72,10 @@ export function createInk(ctrlId: string, path: string, qvId: string, isAnnotati
 
 /**
  * Clears a drawing or picture after the user confirmed it; false when the user refused. A field
- * registered under its file-name key outside a row goes back to no picture; otherwise the host
+ * registered under its drawing key outside a row goes back to no picture; otherwise the host
  * puts the default picture back (a row's copied default by its time stamp), and a field with
- * nothing left to show goes back to no picture. Without a host nothing is cleared.
+ * nothing left to show goes back to no picture. A field that goes back to no picture leaves the
+ * registry, so the host's save list names no file that is gone. Without a host nothing is cleared.
  */
 export function clearInk(ctrlId: string, path: string, qvId: string): HostFlag {
   const host = maybeBridge();
@@ -82,7 +92,7 @@ export function clearInk(ctrlId: string, path: string, qvId: string): HostFlag {
 
   let answer: HostFlag = true;
   try {
-    const name = transformXPathInFileName(fieldPath);
+    const name = inkKey(fieldPath);
     let cleared: boolean;
     if (findBase64Field(name) !== null && rowId === '') {
       removeBase64Field(name);
@@ -91,6 +101,8 @@ export function clearInk(ctrlId: string, path: string, qvId: string): HostFlag {
       const stamp = rowId === '' ? null : COPY_STAMP.exec(source!);
       answer = stamp !== null ? host.saveImageFileTimestamp(source!, stamp[0]) : host.saveImageFile(source!, 'clear');
       cleared = !answer;
+      // Whatever key registered the file (a row's copy, a picture, an older drawing).
+      if (cleared) removeBase64FieldBySrc(source!, true);
     }
     if (cleared) {
       source = no_image_path;

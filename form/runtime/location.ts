@@ -15,7 +15,7 @@ import { LaunchIE } from './control-links';
 import { removeValidationError } from './controls';
 import { cacheBustingSuffix, transformXPathInFileName } from './file-registry';
 import { executeImageOnRule } from './media';
-import { childNamed, requiredNode, text, xpathLiteral } from './nodes';
+import { childNamed, flagSet, requiredNode, text, xpathLiteral } from './nodes';
 import { fireControlChange } from './per-form';
 import { completeRowIdPlaceholders } from './row-ids';
 import { formState, loadedTemplate } from './state';
@@ -294,7 +294,7 @@ function writeGroupChild(group: XNode, name: GroupChild, value: string): void {
  */
 function showGroup(groupCtrlId: string, groupPath: string, group: XNode, image: XNode, file: string, qvId: string): void {
   const host = bridge();
-  const online = Boolean(host.hasConnectivity());
+  const online = flagSet(host.hasConnectivity());
   if (online) image.removeAttribute('isDefault');
   const span = groupCtrlId + '_span2';
   rerenderFragment({ id: span }, { id: span + qvId }, qvId === '' ? {} : { context: group, rowId: qvId });

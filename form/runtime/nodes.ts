@@ -57,14 +57,41 @@ export function firstChildElement(parent: XNode): XNode | null {
   return null;
 }
 
-/** A flag the page handed over: true, or the text "true" in any letter case. */
+/**
+ * A yes/no value as the page, the per-form code or the host hands it over: the boolean, a
+ * number other than 0, or the text "true" or "1" (any case, blanks around ignored). Every flag
+ * the runtime reads goes through here, so a host answering the text "false" means no everywhere.
+ */
 export function flagSet(value: unknown): boolean {
-  return value === true || (typeof value === 'string' && value.toLowerCase() === 'true');
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return value !== 0 && value === value;
+  if (typeof value !== 'string') return false;
+  const t = value.trim().toLowerCase();
+  return t === 'true' || t === '1';
 }
 
-/** The predicate that picks the row `qvId`, with "&" in the stored form the attribute holds. */
-export function rowPredicate(qvId: string): string {
-  return '[@qvId=' + xpathLiteral(qvId.replaceAll('&', '&amp;')) + ']';
+/**
+ * How a value goes into a predicate:
+ * - "stored": for a path the runtime selects with: XPath compares an attribute's stored form,
+ *   in which every "&" is held as "&amp;";
+ * - "sheet": for a path set into a formula or condition sheet, whose processor resolves
+ *   references in the attribute once more: the stored form with every "&" escaped again;
+ * - "written": the text as the page writes it into the paths it hands over, to find it in such
+ *   a path (never to select with).
+ */
+export type PredicateEscaping = 'stored' | 'sheet' | 'written';
+
+/** The predicate "[@name=value]" with the value escaped as the caller's path needs it. */
+export function attributePredicate(name: string, value: string, escaping: PredicateEscaping): string {
+  if (escaping === 'written') return '[@' + name + "='" + value + "']";
+  let stored = value.replaceAll('&', '&amp;');
+  if (escaping === 'sheet') stored = stored.replaceAll('&', '&amp;');
+  return '[@' + name + '=' + xpathLiteral(stored) + ']';
+}
+
+/** The predicate that picks the row `qvId`; every row predicate of the runtime is built here. */
+export function rowPredicate(qvId: string, escaping: PredicateEscaping = 'stored'): string {
+  return attributePredicate('qvId', qvId, escaping);
 }
 
 /** A qualified name without its prefix. */

@@ -128,7 +128,8 @@ describe('photoLocationControl', () => {
     expect(host.callsOf('saveImageFile')).toEqual([['p.png', 'clear']]);
     expect(host.callsOf('deleteFile')).toEqual([['video_p.mp4']]);
     expect([pic.getAttribute('src'), pic.getAttribute('video')]).toEqual([no_image_path, null]);
-    expect(getBase64FieldsFromClickInfo()).toBe('p.png');
+    // The picture has nothing left to show: its entry goes with it.
+    expect(getBase64FieldsFromClickInfo()).toBe('');
     expect((document.getElementsByName('ImgAnnotate')[0] as HTMLElement).style.display).toBe('');
     expect(values('g1')).toEqual(NAMES.map(() => ''));
     expect(shown()).toEqual(NAMES.map(() => ''));

@@ -8,7 +8,7 @@ import { fireChange, requireField, requirePageElement } from './control-common';
 import { removeBase64FieldBySrc } from './file-registry';
 import { clearInk } from './ink';
 import { completeRowPath, ImageOnClick, showAnnotateButton } from './media';
-import { text } from './nodes';
+import { flagSet, text } from './nodes';
 import { fireControlCallback } from './per-form';
 
 const NOT_AVAILABLE = 'N/A';
@@ -143,7 +143,7 @@ export function photoLocationControl(
   let location = locationValues('');
   const host = maybeBridge();
   if (host) {
-    const asked = includeLocation === true || text(includeLocation).toLowerCase() === 'true';
+    const asked = flagSet(includeLocation);
     location = locationValues(asked ? text(host.getLBSCoordinates('')) : '');
     compass = compassValues(host.getAzimuthDegree());
   }

@@ -109,7 +109,7 @@ describe('generatePrintView', () => {
     const imgs = Array.from(doc.querySelectorAll('img'));
     expect(imgs.map((i) => i.getAttribute('src'))).toEqual([
       'data:image/png;base64,' + b64('PIC'),
-      null,
+      '',
       'data:image/png;base64,' + host.bridge.encodeFileToBase64('../../res/no_image.png'),
       'https://example.org/w.png',
       'data:image/png;base64,' + b64('LOGO'),

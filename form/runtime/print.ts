@@ -346,7 +346,7 @@ export function generatePrintView(dataConnectionNode?: XNode | null): void {
   formatAllDatesCalculatedValuePrintView(templatePrint, view);
   formatAllTimesCalculatedValuePrintView(templatePrint, view);
 
-  let html = restoreStyleText(templatePrint.transformNode(view));
+  let html = restoreStyleText(templatePrint.transformNode(view, true));
   html = formatCalculatedValues(html);
   html = fixHtmlLinks(html);
   maybeBridge()?.savePrintViewContent(html);

@@ -3,16 +3,21 @@
 // from one section into another and re-rendered.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { xmlParse } from '../xml/index';
+import { getBase64FieldsFromClickInfo } from './file-registry';
 import { copyRepeatingSection, removeSrcImg } from './sections';
 import { formState, resetFormState } from './state';
 
 const g = globalThis as { tavrolinForms?: unknown };
 let deleted: string[];
+let saved: [string, string][];
+/** The last clickInfo.xml stored through the host. */
+const stored = () => saved.filter(([name]) => name === 'clickInfo.xml').at(-1)?.[1];
 
 beforeEach(() => {
   resetFormState();
   deleted = [];
-  g.tavrolinForms = { deleteFile: (name: string) => deleted.push(name), log: () => {} };
+  saved = [];
+  g.tavrolinForms = { deleteFile: (name: string) => deleted.push(name), log: () => {}, saveContent: (name: string, text: string) => saved.push([name, text]) };
 });
 
 afterEach(() => {
@@ -22,18 +27,20 @@ afterEach(() => {
 describe('side files of removed pictures', () => {
   beforeEach(() => {
     formState.clickInfo = xmlParse(
-      '<Vessaline><base64Fields><field xpath="a" src="a.png">a/</field><field xpath="b" src="b.png">b/</field><field xpath="q" src="?q.png"/></base64Fields></Vessaline>',
+      '<Vessaline><base64Fields><field xpath="a" src="a.png">a/</field><field xpath="b" src="b.png">b/</field><field xpath="q" src="?q.png"/><field xpath="d" src="d.png"/></base64Fields></Vessaline>',
     );
     document.body.innerHTML =
       '<div id="row"><img src="a.png?ts=\'2024-03-02T09:05:03\'"><p><img src="../x/b.png"></p><img src="c.png">' +
       '<img src="?q.png"><img src="../../res/no_image.png"></div><img src="a.png">';
   });
 
-  it('deletes the registered files shown inside the element only; the registry stays', () => {
+  it('deletes the registered files shown inside the element only, and drops their registry entries', () => {
     removeSrcImg(document.getElementById('row'));
     // A "?" in first place is part of the name.
     expect(deleted).toEqual(['a.png', 'b.png', '?q.png']);
-    expect(formState.clickInfo!.getElementsByTagName('field').length).toBe(3);
+    // The host's save list names no deleted file, and the stored registry says the same.
+    expect(getBase64FieldsFromClickInfo()).toBe('d.png');
+    expect(stored()).toBe('<Vessaline><base64Fields><field xpath="d" src="d.png"></field></base64Fields></Vessaline>');
   });
 
   it('deletes nothing without a host', () => {

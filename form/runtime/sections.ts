@@ -10,7 +10,7 @@
 import { page } from '../page';
 import { DOM_ELEMENT_NODE, domTraverseElements, XDocument, xmlParse, type XNode } from '../xml/index';
 import { maybeBridge } from './bridge';
-import { getBase64FieldsFromClickInfo, insertBase64Field } from './file-registry';
+import { getBase64FieldsFromClickInfo, insertBase64Field, removeBase64FieldBySrc } from './file-registry';
 import { withWatchdog } from './host-calls';
 import { childElements, childNamed, firstChildElement, nodesOf } from './nodes';
 import { errorText } from './startup';
@@ -496,7 +496,8 @@ export function RemoveOnClick(caption: string, qvId: string): void {
 
 /**
  * Deletes, through the host, the side files shown by the images inside a page element that are
- * registered in `clickInfo` (`base64Fields/field` by `src`). The registry entries stay.
+ * registered in `clickInfo` (`base64Fields/field` by `src`), and drops their registry entries:
+ * the host's save list must not name a deleted file.
  */
 export function removeSrcImg(container: Element | null | undefined): void {
   const host = maybeBridge();
@@ -507,7 +508,9 @@ export function removeSrcImg(container: Element | null | undefined): void {
     let name = source.slice(source.lastIndexOf('/') + 1);
     const query = name.indexOf('?');
     if (query > 0) name = name.slice(0, query);
-    if (registered.has(name)) host.deleteFile(name);
+    if (!registered.has(name)) continue;
+    host.deleteFile(name);
+    removeBase64FieldBySrc(name, true);
   }
 }
 

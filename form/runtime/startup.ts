@@ -5,6 +5,7 @@ import { DOM_ELEMENT_NODE, type XDocument, type XNode } from '../xml/dom';
 import { page } from '../page';
 import { bridge, maybeBridge } from './bridge';
 import { IsNew, isFormLeftOpen, withWatchdog } from './host-calls';
+import { flagSet } from './nodes';
 import { formState, TEMPLATE_JS_FILE } from './state';
 import { removeSDSFromTemplate } from '../connections/queries';
 import { deviceInfoQuery } from '../connections/device-info';
@@ -92,7 +93,7 @@ export function transformTemplate(viewFile: string, removeSDS: boolean): boolean
       if (removeSDS) removeSDSFromTemplate();
       deviceInfoQuery();
       const { template, view } = formState;
-      const html = template!.transformNode(view!);
+      const html = template!.transformNode(view!, true);
       if (html.trim() === '') {
         throw new Error(
           'The view "' + viewFile + '" rendered nothing for this form\'s data (a view whose first template takes the ' +
@@ -129,7 +130,7 @@ export function getFileViewName(caption: string): string {
 /** True once: at the first opening of a new instance (never in dispatch mode). */
 export function isInitOnNewInstance(): boolean {
   const host = bridge();
-  if (host.formIsDispatch()) {
+  if (flagSet(host.formIsDispatch())) {
     host.log('In dispatch isInitOnNewInstance is false');
     return false;
   }

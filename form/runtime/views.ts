@@ -99,7 +99,7 @@ function chooseView(
  */
 export function getDispatchView(definition: XDocument): string | null {
   const host = maybeBridge();
-  if (!host || !host.formIsDispatch()) return null;
+  if (!host || !flagSet(host.formIsDispatch())) return null;
   for (const views of childElements(definition.documentElement, 'Views')) {
     for (const view of childElements(views, 'View')) {
       const caption = firstChild(view, 'Caption');
@@ -229,7 +229,7 @@ function switchView(caption: string): void {
  */
 function storeRendered(view: XDocument): TavrolinForms | null {
   const template = loadedTemplate();
-  const html = template.transformNode(view);
+  const html = template.transformNode(view, true);
   const host = maybeBridge();
   if (!host) return null;
   host.setSavingInstance(true);
@@ -351,7 +351,7 @@ export function rerenderFragment(fragment: ViewFragmentKey, target: PageTarget, 
 }
 
 function transformWithRowId(context: XNode, fragment: XNode, rowId: string): string {
-  if (rowId === '') return context.transformNode(fragment);
+  if (rowId === '') return context.transformNode(fragment, true);
   const variables: XNode[] = [];
   walkElements(fragment, (e) => {
     if (e.nodeName === 'xsl:variable' && e.getAttribute('select') === ROW_ID_SELECT) variables.push(e);
@@ -360,7 +360,7 @@ function transformWithRowId(context: XNode, fragment: XNode, rowId: string): str
   const literal = xpathStringLiteral(rowId);
   try {
     for (const v of variables) v.setAttribute('select', literal);
-    return context.transformNode(fragment);
+    return context.transformNode(fragment, true);
   } finally {
     for (const v of variables) v.setAttribute('select', ROW_ID_SELECT);
   }

@@ -298,9 +298,12 @@ export class XNode {
     return writeInnerMarkup(this);
   }
 
-  /** Runs the style sheet (a document or one of its elements) on this node. */
-  transformNode(xslFile: XNode): string {
-    return xmlText(xsltOutput(this, xslFile), true);
+  /**
+   * Runs the style sheet (a document or one of its elements) on this node. `forPage` writes
+   * the output as the page reads it: empty attribute values kept, void elements self-closed.
+   */
+  transformNode(xslFile: XNode, forPage = false): string {
+    return xmlText(xsltOutput(this, xslFile), true, forPage);
   }
 
   /** Elements below this node in pre-order along the sibling chains; "*" for all. */

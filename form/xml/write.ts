@@ -190,20 +190,21 @@ function pageCommentBody(value: string): string {
  * `plainAmpersands`, every "&amp;" of the written text then becomes "&", as `transformNode`
  * gives it; done piece by piece, since no "&amp;" the writer makes spans two pieces.
  */
-export function xmlText(node: XNode, plainAmpersands = false): string {
-  const piece = plainAmpersands ? (n: XNode) => plainAmp(writeOpen(n)) : writeOpen;
+export function xmlText(node: XNode, plainAmpersands = false, forPage = false): string {
+  const open = forPage ? writePageOpen : writeOpen;
+  const piece = plainAmpersands ? (n: XNode) => plainAmp(open(n)) : open;
   if (!hasBody(node)) return piece(node);
   const out = new TextChunks();
   out.add(piece(node));
   // An explicit stack of the open nodes and their next child position.
-  const open: XNode[] = [node];
+  const opened: XNode[] = [node];
   const at: number[] = [0];
-  while (open.length > 0) {
-    const top = open.length - 1;
-    const parent = open[top];
+  while (opened.length > 0) {
+    const top = opened.length - 1;
+    const parent = opened[top];
     const list = parent.childNodes;
     if (at[top] >= list.length) {
-      open.pop();
+      opened.pop();
       at.pop();
       out.add(writeClose(parent));
       continue;
@@ -211,7 +212,7 @@ export function xmlText(node: XNode, plainAmpersands = false): string {
     const c = list[at[top]++];
     out.add(piece(c));
     if (hasBody(c)) {
-      open.push(c);
+      opened.push(c);
       at.push(0);
     }
   }
@@ -253,6 +254,27 @@ function writeOpen(node: XNode): string {
     default:
       return '';
   }
+}
+
+/** HTML elements that have no content: a page reads "<br></br>" as two line breaks. */
+const VOID_ELEMENTS = new Set(['br', 'hr', 'img', 'input', 'meta', 'link', 'col', 'area', 'base', 'wbr', 'source', 'track', 'embed', 'param']);
+
+/**
+ * `writeOpen` for a page (the rendered view, re-rendered parts, the print view): an attribute
+ * with an empty value is written (`<option value="">` must keep its value), and a childless
+ * void element is an empty-element tag.
+ */
+function writePageOpen(node: XNode): string {
+  if (node.nodeType !== DOM_ELEMENT_NODE) return writeOpen(node);
+  const name = xmlFullNodeName(node);
+  let out = '<' + name;
+  const attrs = node.attributes;
+  for (let i = 0; i < attrs.length; i++) {
+    const attrName = xmlFullNodeName(attrs[i]);
+    if (attrName !== '') out += ' ' + attrName + '="' + xmlEscapeAttr(attrs[i].nodeValue) + '"';
+  }
+  if (node.childNodes.length > 0) return out + '>';
+  return VOID_ELEMENTS.has(name.toLowerCase()) ? out + '/>' : out + '></' + name + '>';
 }
 
 /** The end tag of an element with children; nothing for a document or fragment. */

@@ -185,9 +185,9 @@ describe('instructions', () => {
     const cases: [string, string][] = [
       ['', '10,9,2,x,'],
       ['<xsl:sort select="."/>', '10,2,9,x,'],
-      ['<xsl:sort select="." data-type="number"/>', '2,9,10,x,'],
+      ['<xsl:sort select="." data-type="number"/>', 'x,2,9,10,'],
       ['<xsl:sort select="@k"/>', '9,x,10,2,'],
-      ['<xsl:sort select="@k" order="descending"/><xsl:sort select="." data-type="number"/>', '2,10,9,x,'],
+      ['<xsl:sort select="@k" order="descending"/><xsl:sort select="." data-type="number"/>', '2,10,x,9,'],
       ['<xsl:sort select="." data-type="qname"/>', '10,9,2,x,'],
     ];
     for (const [sort, expected] of cases) {

@@ -440,7 +440,7 @@ function processNode(run: Run, context: ExprContext, node: XNode, output: XNode)
       choose(run, context, node, output);
       return;
     case VALUE_OF:
-      output.appendChild(run.doc.createTextNode(xpathEval(required(node, 'select'), context).stringValue()));
+      output.appendChild(valueText(run, xpathEval(required(node, 'select'), context).stringValue()));
       return;
     case COPY_OF:
       copyOfInstruction(run, context, node, output);
@@ -768,12 +768,24 @@ function textContent(run: Run, context: ExprContext, node: XNode): string | null
     if (c.nodeType === DOM_TEXT_NODE) {
       if (passText(run, c)) text += storeFactoryValue(c.nodeValue);
     } else if (kindOf(c.nodeName) === VALUE_OF) {
-      text += storeFactoryValue(xpathEval(required(c, 'select'), context).stringValue());
+      text += xpathEval(required(c, 'select'), context).stringValue();
     } else {
       text += storeFactoryValue(xmlValue(c));
     }
   }
   return text;
+}
+
+/**
+ * The text node of an `xsl:value-of`: it holds the string value exactly, without the factory's
+ * normalisation, so an `xsl:attribute` built from it gets the value an attribute value template
+ * of the same expression gets (a "&lt;" that `setText` stored stays one "<"). Text output
+ * escapes each "&" once either way.
+ */
+function valueText(run: Run, value: string): XNode {
+  const made = run.doc.createTextNode('');
+  made.nodeValue = value;
+  return made;
 }
 
 /** Comment content that cannot end the comment: "--" broken up, no leading ">" or "-", no trailing "-". */
@@ -819,17 +831,26 @@ function copy(doc: XDocument, output: XNode, node: XNode): XNode | null {
   }
 }
 
+/** Walked with an explicit stack of (node, where its copy goes) so a deep tree cannot exhaust the call stack. */
 function copyOf(doc: XDocument, output: XNode, node: XNode): void {
-  const t = node.nodeType;
-  if (t === DOM_DOCUMENT_NODE || t === DOM_DOCUMENT_FRAGMENT_NODE) {
-    const list = node.childNodes;
-    for (let i = 0; i < list.length; i++) copyOf(doc, output, list[i]);
-    return;
+  const nodes: XNode[] = [node];
+  const into: XNode[] = [output];
+  while (nodes.length > 0) {
+    const n = nodes.pop()!;
+    const out = into.pop()!;
+    const t = n.nodeType;
+    let target = out;
+    if (t !== DOM_DOCUMENT_NODE && t !== DOM_DOCUMENT_FRAGMENT_NODE) {
+      const made = copy(doc, out, n);
+      if (made === null) continue;
+      const attrs = n.attributes;
+      for (let i = 0; i < attrs.length; i++) copy(doc, made, attrs[i]);
+      target = made;
+    }
+    const list = n.childNodes;
+    for (let i = list.length - 1; i >= 0; i--) {
+      nodes.push(list[i]);
+      into.push(target);
+    }
   }
-  const made = copy(doc, output, node);
-  if (made === null) return;
-  const attrs = node.attributes;
-  for (let i = 0; i < attrs.length; i++) copy(doc, made, attrs[i]);
-  const list = node.childNodes;
-  for (let i = 0; i < list.length; i++) copyOf(doc, made, list[i]);
 }

@@ -412,7 +412,7 @@ describe('xpathSort', () => {
     const table: [ReturnType<typeof key>[], string[]][] = [
       [[], ['10b', '9a', 'xa', '10a']],
       [[key('@k')], ['10b', '10a', '9a', 'xa']],
-      [[key('@t'), key('@k', 'number')], ['9a', 'xa', '10a', '10b']],
+      [[key('@t'), key('@k', 'number')], ['xa', '9a', '10a', '10b']],
       [[key('@t', 'text', 'descending')], ['10b', '9a', 'xa', '10a']],
       [[key('@k', 'qname')], ['10b', '9a', 'xa', '10a']],
       [[key('position()', 'number', 'descending')], ['10b', '9a', 'xa', '10a']],

@@ -362,10 +362,26 @@ function descendantsInto(node: XNode, test: NodeTest, out: XNode[]): void {
   }
 }
 
-// A preceding sibling, then its descendants taken last child first, each followed by its own.
+// A preceding sibling, then its descendants taken last child first, each followed by its own;
+// walked with an explicit stack so that a deep tree cannot exhaust the call stack.
 function precedingInto(node: XNode, test: NodeTest, out: XNode[]): void {
-  if (test.matches(node)) out.push(node);
-  for (let c = node.lastChild; c !== null; c = c.previousSibling) precedingInto(c, test, out);
+  const resume: (XNode | null)[] = [];
+  let n: XNode | null = node;
+  for (;;) {
+    while (n === null) {
+      if (resume.length === 0) return;
+      n = resume.pop()!;
+    }
+    if (test.matches(n)) out.push(n);
+    if (n === node) {
+      n = n.lastChild;
+    } else if (n.lastChild !== null) {
+      resume.push(n.previousSibling);
+      n = n.lastChild;
+    } else {
+      n = n.previousSibling;
+    }
+  }
 }
 
 // ---- predicates ----------------------------------------------------------------------------

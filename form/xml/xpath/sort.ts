@@ -20,8 +20,9 @@ interface Keyed {
 
 /**
  * Sorts `context.nodelist` by `keys`, then by position in the unsorted list, and moves the
- * context to the first node. No keys: the list stays as it is. NaN is neither greater nor
- * smaller than anything, so the next key decides.
+ * context to the first node. No keys: the list stays as it is. A number key that is NaN (a
+ * value that is no number) comes before every number and equals another NaN, so the order
+ * is one order whatever the list, as XSLT 1.0 sorts them.
  */
 export function xpathSort(context: ExprContext, keys: readonly XPathSortKey[]): void {
   if (keys.length === 0) return;
@@ -44,8 +45,8 @@ export function xpathSort(context: ExprContext, keys: readonly XPathSortKey[]): 
       const x = a.values[k];
       const y = b.values[k];
       if (x === undefined || y === undefined) continue;
-      if (x > y) return sign[k];
-      if (x < y) return -sign[k];
+      const order = typeof x === 'number' ? compareNumbers(x, y as number) : x > y ? 1 : x < y ? -1 : 0;
+      if (order !== 0) return order * sign[k];
     }
     return a.index - b.index;
   });
@@ -54,4 +55,11 @@ export function xpathSort(context: ExprContext, keys: readonly XPathSortKey[]): 
   context.nodelist = sorted;
   if (sorted.length > 0) context.setNode(0);
   else context.position = 0;
+}
+
+/** Numbers in order, NaN before all of them. */
+function compareNumbers(x: number, y: number): number {
+  if (x !== x) return y !== y ? 0 : -1;
+  if (y !== y) return 1;
+  return x > y ? 1 : x < y ? -1 : 0;
 }
