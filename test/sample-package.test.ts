@@ -253,6 +253,16 @@ describe('the sample as a person fills it in', () => {
     expect(runner.errors).toEqual([]);
   });
 
+  it('stores typed text as typed, entity-like text and quotes included', async () => {
+    const { runner } = await openSample('typed');
+    // A typed "a&lt;b" reads back as "a<b": the stored form cannot tell the two apart.
+    for (const typed of ['AT&amp;T', 'Ann & Bo', `O'Brien "Q"`, 'x < y > z']) {
+      type(runner, 'CTRL1', typed);
+      expect(runner.window.calculateFormula('string(my:employeeName)')).toBe(typed);
+    }
+    expect(runner.errors).toEqual([]);
+  });
+
   it('"Choose..." of a drop-down stores the empty text, not its label', async () => {
     const { runner } = await openSample('choose');
     type(runner, 'CTRL3', 'sales');

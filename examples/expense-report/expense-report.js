@@ -58,10 +58,12 @@ function validateField(control, path, qvId, dataType, conditions) {
   showFlag(control, path);
 }
 
-// A typed value goes into its field, is checked, and the instance then has unsaved changes.
+// A typed value goes into its field, is checked, and the instance then has unsaved changes. A
+// literal in a formula is read in the instance's stored form, where "&" stands as "&amp;", so the
+// typed "&" is written that way and a typed "AT&amp;T" arrives as typed.
 function setField(control, field, qvId, dataType, conditions) {
   var path = fieldPath(field, qvId);
-  CalculateValue(path, xpathLiteral(String(control.value)), qvId, dataType);
+  CalculateValue(path, xpathLiteral(String(control.value).replace(/&/g, '&amp;')), qvId, dataType);
   validateField(control, path, qvId, dataType, conditions || []);
   saveTemplate = true;
   return path;
