@@ -49,6 +49,7 @@ describe('the server', () => {
       req.on('data', (c) => (body += c));
       req.on('end', () => {
         received.push(req.method + ' ' + req.url + ' ' + (req.headers.soapaction ?? '') + ' ' + body);
+        if (req.url?.includes('broken')) res.statusCode = 500;
         res.end('<answer for="' + req.url + '"/>');
       });
     });
@@ -96,6 +97,20 @@ describe('the server', () => {
       value: '<answer for="/allowed/ws"/>',
     });
     expect(await call('callRestQuery', remoteUrl + 'other', false, false)).toMatchObject({ value: '' });
-    expect(received).toEqual(['GET /allowed/rates  ', 'POST /allowed/ws urn:GetRates <soap/>']);
+    expect(received).toEqual([
+      'GET /allowed/rates  ',
+      'POST /allowed/ws "urn:GetRates" <?xml version="1.0" encoding="utf-8"?><soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body><soap/></soap:Body></soap:Envelope>',
+    ]);
+  });
+
+  it('hands an error status of the service to the page as a failing call, not as an answer', async () => {
+    expect(await call('callWebService', remoteUrl + 'allowed/broken', 'urn:GetRates', '<r/>', false)).toEqual({
+      error: 'callWebService ' + remoteUrl + 'allowed/broken answered HTTP 500 Internal Server Error',
+      events: [],
+    });
+    expect(await call('callRestQuery', remoteUrl + 'allowed/broken', false, false)).toMatchObject({
+      error: 'callRestQuery ' + remoteUrl + 'allowed/broken answered HTTP 500 Internal Server Error',
+    });
+    expect(running.session().host.callsOf('callRestQuery').at(-1)).toEqual([remoteUrl + 'allowed/broken', false, false]);
   });
 });
