@@ -325,11 +325,12 @@ describe('insertSHPXmlInTemplate: main list', () => {
     expect(host.logLines()).toEqual(['attrValue: 1;#;#2;#', 'attrValue: 7', 'attrValue: ']);
   });
 
-  it('builds the rows in the instance also when merging for the blank copy', () => {
+  it('leaves the rows where they live, in the instance, when merging for the blank copy', () => {
     const blank = formState.templateJS!.getXml();
+    const rows = listRows();
     insertSHPXmlInTemplate(formState.templateJS!, connection('Items'), ITEMS_ANSWER);
     expect(formState.templateJS!.getXml()).toBe(blank);
-    expect(listRows()).toContain('SharePointListItem_RW1');
+    expect(listRows()).toBe(rows);
   });
 
   it('keeps only the first row, emptied with the blank row\'s flags, for an answer without rows', () => {

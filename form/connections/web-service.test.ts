@@ -195,6 +195,17 @@ describe('insertWSXmlInTemplate', () => {
     for (const [group, merged] of cases) expect(merge(group, answer)).toBe(merged);
   });
 
+  it('keeps the content of character sections and comments when it prefixes tags', () => {
+    const form = '<d:GetDataResponse><d:GetDataResult><d:NewDataSet><d:Table><d:Id/></d:Table></d:NewDataSet></d:GetDataResult></d:GetDataResponse>';
+    const dataSet =
+      `<soap:Envelope ${SOAP}><soap:Body><GetDataResponse xmlns="urn:d"><GetDataResult>` +
+      '<diffgr:diffgram xmlns:diffgr="urn:diff"><NewDataSet><Table><Id><![CDATA[x<y]]></Id><!-- a <b> --></Table></NewDataSet></diffgr:diffgram>' +
+      '</GetDataResult></GetDataResponse></soap:Body></soap:Envelope>';
+    expect(merge(form, dataSet)).toContain('<d:Table qvId="NewDataSet0"><d:Id><![CDATA[x<y]]></d:Id><!-- a <b> --></d:Table>');
+    const result = `<soap:Envelope ${SOAP}><soap:Body><GetRatesResponse><GetRatesResult><Rate><![CDATA[1 < 2]]></Rate></GetRatesResult></GetRatesResponse></soap:Body></soap:Envelope>`;
+    expect(merge(FORM_RESULT, result)).toBe('<tns:GetRatesResponse><tns:GetRatesResult><tns:Rate qvId="GetRatesResult0"><![CDATA[1 < 2]]></tns:Rate></tns:GetRatesResult></tns:GetRatesResponse>');
+  });
+
   it('merges the same parsed answer into both copies alike, the answer itself unchanged', () => {
     const answer = xmlParse(MAIN_ANSWER);
     const before = answer.getXml();
