@@ -89,16 +89,17 @@ export function sheetAnswer(text: string): void {
 }
 
 /**
- * Runs the host call of a query; a call that fails (the host could not reach the service, or
- * the service answered with an error status) is a failed query of that connection, logged.
+ * Runs the host call of a query: its answer as text, or the failure of a call that failed (the
+ * host could not reach the service, or the service answered with an error status), logged. A
+ * failed call is a failed query of that connection, never an answer.
  */
-export function askHost(name: string, call: () => unknown): string | null {
+export function askHost(name: string, call: () => unknown): string | Error {
   try {
     const raw = call();
     return raw == null ? '' : String(raw);
   } catch (error) {
-    log('query of "' + name + '" failed: ' + errorText(error));
-    return null;
+    logNotAnAnswer(name, error);
+    return error instanceof Error ? error : new Error(String(error));
   }
 }
 

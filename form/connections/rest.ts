@@ -185,14 +185,17 @@ export function callRESTQuery(dataConnectionName: string, url: string, fromCache
 
   let answer: string | null;
   let online = false;
+  let failure: unknown = null;
   if (keepsCache && cacheAllowed) {
     answer = readCache(dataConnectionName);
   } else if (isConnected()) {
     online = true;
     const host = bridge();
     host.setDataConnectionName(dataConnectionName);
-    answer = askHost(dataConnectionName, () => host.callRestQuery(url, false, false));
-    if (answer !== null && needsSignIn(answer)) {
+    const reply = askHost(dataConnectionName, () => host.callRestQuery(url, false, false));
+    if (reply instanceof Error) failure = reply;
+    answer = reply instanceof Error ? '' : reply;
+    if (needsSignIn(answer)) {
       callRESTQueryToAuthenticate(dataConnectionName, url, cacheAllowed);
       return;
     }
@@ -200,16 +203,15 @@ export function callRESTQuery(dataConnectionName: string, url: string, fromCache
     answer = keepsCache ? readCache(dataConnectionName) : '';
   }
   // A missing cache file is no answer.
-  if (answer === null && !online) return;
-  let failure: unknown =
-    answer === null ? new Error('The REST connection "' + dataConnectionName + '" got no answer from its service.') : answer === '' ? null : shapeFailure(dataConnectionName, answer);
+  if (answer === null) return;
+  if (failure === null && answer !== '') failure = shapeFailure(dataConnectionName, answer);
   // A failed query keeps the cache; an answer, also an empty one, replaces it.
-  if (online && keepsCache && failure === null) writeCache(dataConnectionName, answer!);
+  if (online && keepsCache && failure === null) writeCache(dataConnectionName, answer);
   if (failure === null && answer === '') return;
 
   if (failure === null) {
     try {
-      withQueryWatchdog('restAppend', () => mergeRestAnswer(connection, dataConnectionName, answer!));
+      withQueryWatchdog('restAppend', () => mergeRestAnswer(connection, dataConnectionName, answer));
     } catch (error) {
       failure = error;
     }

@@ -71,7 +71,8 @@ export function salesforceQuery(xPath: string, restartForm: FlagArg, fromCache: 
     } else if (isConnected()) {
       const objectName = salesforceObjectName(connection);
       const fields = salesforceFieldNames(connection).join(',');
-      answer = askHost(name, () => host.callSalesforceWebService(objectName, fields, salesforceConnectionKey(name), false));
+      const reply = askHost(name, () => host.callSalesforceWebService(objectName, fields, salesforceConnectionKey(name), false));
+      answer = reply instanceof Error ? null : reply;
     }
     // A missing cache file or a failed call is no answer.
     lastAnswer = answer ?? '';

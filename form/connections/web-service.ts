@@ -355,9 +355,11 @@ export function callWS(wsQuery: XNode, fromCache: boolean): void {
     answer = readCache(name);
   } else if (isConnected()) {
     online = true;
-    answer = askHost(name, () => host.callWebService(url, soapAction, request, false));
+    const reply = askHost(name, () => host.callWebService(url, soapAction, request, false));
+    if (reply instanceof Error) return;
+    answer = reply;
     // A sign-in is no answer: web services have no re-entry, and the cache keeps its answer.
-    if (answer !== null && needsSignIn(answer)) {
+    if (needsSignIn(answer)) {
       log('query of "' + name + '" needs a sign-in first');
       return;
     }
