@@ -382,6 +382,7 @@ describe('whole markup', () => {
     const cases: [string, string[] | null][] = [
       ['<?xml version="1.0"?>\n<!-- c --><a x="1>2"><b/><![CDATA[</a>]]></a>\n', ['a']],
       ['<r>1</r> <r>2</r>', ['r', 'r']],
+      ['<!DOCTYPE r [<!ENTITY e "x">]><r>&e;</r>', ['r']],
       ['<!DOCTYPE html><html><body>x<br></body></html>', null],
       ['<a><b></a></b>', null],
       ['<a>', null],

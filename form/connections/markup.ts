@@ -7,14 +7,14 @@
 
 /** The index behind the ">" that ends a start tag, quotes respected; -1 when the text ends first. */
 function tagEnd(text: string, from: number): number {
-  let quote = '';
+  let quote = 0;
   for (let i = from; i < text.length; i++) {
-    const c = text[i];
-    if (quote !== '') {
-      if (c === quote) quote = '';
-    } else if (c === '"' || c === "'") {
+    const c = text.charCodeAt(i);
+    if (quote !== 0) {
+      if (c === quote) quote = 0;
+    } else if (c === 0x22 || c === 0x27) {
       quote = c;
-    } else if (c === '>') {
+    } else if (c === 0x3e /* > */) {
       return i + 1;
     }
   }
@@ -23,6 +23,8 @@ function tagEnd(text: string, from: number): number {
 
 /** The index behind a markup item that is no tag (comment, CDATA, instruction, declaration) at `lt`; -1 when it is a tag, the text's length when it is not closed. */
 function otherItemEnd(text: string, lt: number): number {
+  const next = text.charCodeAt(lt + 1);
+  if (next !== 0x21 /* ! */ && next !== 0x3f /* ? */) return -1;
   const skipTo = (from: number, end: string): number => {
     const stop = text.indexOf(end, from);
     return stop < 0 ? text.length : stop + end.length;
@@ -30,14 +32,27 @@ function otherItemEnd(text: string, lt: number): number {
   if (text.startsWith('<!--', lt)) return skipTo(lt + 4, '-->');
   if (text.startsWith('<![CDATA[', lt)) return skipTo(lt + 9, ']]>');
   if (text.startsWith('<?', lt)) return skipTo(lt + 2, '?>');
-  if (text.startsWith('<!', lt)) return skipTo(lt + 2, '>');
+  if (text.startsWith('<!', lt)) return declarationEnd(text, lt + 2);
   return -1;
 }
 
+/** The index behind the ">" that ends a declaration, past an internal subset in brackets. */
+function declarationEnd(text: string, from: number): number {
+  let depth = 0;
+  for (let i = from; i < text.length; i++) {
+    const c = text[i];
+    if (c === '[') depth++;
+    else if (c === ']' && depth > 0) depth--;
+    else if (c === '>' && depth === 0) return i + 1;
+  }
+  return text.length;
+}
+
+const NAME_END = /[\s/>]/g;
+
 function nameEndOf(text: string, from: number): number {
-  let end = from;
-  while (end < text.length && !/[\s/>]/.test(text[end]!)) end++;
-  return end;
+  NAME_END.lastIndex = from;
+  return NAME_END.exec(text)?.index ?? text.length;
 }
 
 /**
@@ -110,13 +125,12 @@ export function topLevelElements(text: string): string[] | null {
   let at = 0;
   while (at < text.length) {
     const lt = text.indexOf('<', at);
-    const between = text.slice(at, lt < 0 ? text.length : lt);
-    if (open.length === 0 && between.trim() !== '') return null;
+    if (open.length === 0 && text.slice(at, lt < 0 ? text.length : lt).trim() !== '') return null;
     if (lt < 0) break;
     const other = otherItemEnd(text, lt);
     if (other >= 0) {
       const closer = text.startsWith('<!--', lt) ? '-->' : text.startsWith('<![CDATA[', lt) ? ']]>' : text.startsWith('<?', lt) ? '?>' : '>';
-      if (!text.slice(lt, other).endsWith(closer) || other - lt < 2 + closer.length) return null;
+      if (other - lt < 2 + closer.length || !text.startsWith(closer, other - closer.length)) return null;
       if (text.startsWith('<![CDATA[', lt) && open.length === 0) return null;
       at = other;
       continue;
