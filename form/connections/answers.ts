@@ -28,7 +28,7 @@ function wholeMarkup(text: string): string[] {
 
 /** The start of an answer, for the log. */
 function excerpt(text: string): string {
-  const flat = text.replace(/\s+/g, ' ').trim();
+  const flat = text.slice(0, 400).replace(/\s+/g, ' ').trim();
   return flat.length > 120 ? flat.slice(0, 120) + '…' : flat;
 }
 

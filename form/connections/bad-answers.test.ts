@@ -9,7 +9,7 @@ import { setPage } from '../page';
 import { formState, resetFormState } from '../runtime/state';
 import { type XDocument, type XNode, xmlParse } from '../xml/index';
 import { loadGoogleSheetsData, googleSheetsQuery } from './google-sheets';
-import { ValidateRunQuery } from './queries';
+import { formQueries, ValidateRunQuery } from './queries';
 import { callRESTQuery } from './rest';
 import { salesforceQuery } from './salesforce';
 import { shpQuery } from './sharepoint';
@@ -329,6 +329,20 @@ describe.each(KINDS)('$kind answers', (k) => {
     expect(k.notices().length > 0, 'failure notice: ' + JSON.stringify(k.notices())).toBe(fails);
     if (row.what === 'a sign-in answer' && typeof k.reentry === 'string' && k.reentry !== 'none') expect(host.reentry.method).toBe(k.reentry);
     if (row.noCacheFile) expect(host.logLines()).toContain('no offline cache for "' + k.name + '": no such file in the form package: ' + cacheFile);
+  });
+});
+
+describe('the on-load pass', () => {
+  it('goes on past a connection without its cache file and stores what the others brought', () => {
+    const info = LIST_INFO('Regions', 'no').replace(
+      '</Query>',
+      '<XmlQuery name="Api" useCache="yes" onLoad="yes"><XMLFilePath>http://api.example.org/rows</XMLFilePath></XmlQuery></Query>',
+    ).replace('<SharepointListQuery ', '<SharepointListQuery onLoad="yes" ');
+    open({ 'q.xml': LIST_REQUEST, 'Regions_offline.xml': secondaryList.good }, true, info, secondaryList.instance, secondaryList.blank);
+    formQueries();
+    expect(host.logLines()).toContain('no offline cache for "Api": no such file in the form package: Api_offline.xml');
+    expect(secondaryList.data(xmlParse(host.pkg.readText('template.xml')!))).toBe(secondaryList.afterGood[0]);
+    expect(host.pending().at(-1)).toEqual({ kind: 'navigate', to: 'restart', page: 0 });
   });
 });
 
