@@ -77,6 +77,7 @@ describe('the server', () => {
           res.writeHead(302, { Location: to });
           return res.end();
         }
+        if (req.url?.includes('broken')) res.statusCode = 500;
         res.end('<answer for="' + req.url + '"/>');
       });
     });
@@ -200,15 +201,32 @@ describe('the server', () => {
       value: '<answer for="/allowed/ws"/>',
     });
     expect(await call('callRestQuery', remoteUrl + 'other', false, false)).toMatchObject({ value: '' });
-    expect(received).toEqual(['GET /allowed/rates  ', 'POST /allowed/ws urn:GetRates <soap/>']);
+    expect(received).toEqual([
+      'GET /allowed/rates  ',
+      'POST /allowed/ws "urn:GetRates" <?xml version="1.0" encoding="utf-8"?><soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body><soap/></soap:Body></soap:Envelope>',
+    ]);
+  });
+
+  it('hands an error status of the service to the page as a failing call, not as an answer', async () => {
+    expect(await call('callWebService', remoteUrl + 'allowed/broken', 'urn:GetRates', '<r/>', false)).toEqual({
+      error: 'callWebService ' + remoteUrl + 'allowed/broken answered HTTP 500 Internal Server Error',
+      events: [],
+    });
+    expect(await call('callRestQuery', remoteUrl + 'allowed/broken', false, false)).toMatchObject({
+      error: 'callRestQuery ' + remoteUrl + 'allowed/broken answered HTTP 500 Internal Server Error',
+    });
+    expect(running.session().host.callsOf('callRestQuery').at(-1)).toEqual([remoteUrl + 'allowed/broken', false, false]);
   });
 
   it('follows redirects itself, and only to allowed addresses', async () => {
     received.length = 0;
     expect(await call('callRestQuery', remoteUrl + 'allowed/hop-in', false, false)).toMatchObject({ value: '<answer for="/allowed/rates"/>' });
-    expect(await call('callRestQuery', remoteUrl + 'allowed/hop-out', false, false)).toMatchObject({ value: '' });
+    // A redirect out of the allowed addresses fails the call, as an unreachable service does.
+    expect(await call('callRestQuery', remoteUrl + 'allowed/hop-out', false, false)).toMatchObject({
+      error: 'callRestQuery ' + remoteUrl + 'allowed/hop-out failed: redirected to ' + remoteUrl + 'other, which the package does not allow',
+    });
     expect(received).toEqual(['GET /allowed/hop-in  ', 'GET /allowed/rates  ', 'GET /allowed/hop-out  ']);
-    expect(running.session().host.notices.at(-1)?.text).toBe(
+    expect(running.session().host.notices.at(-1)?.text).toContain(
       'callRestQuery ' + remoteUrl + 'allowed/hop-out failed: redirected to ' + remoteUrl + 'other, which the package does not allow',
     );
   });

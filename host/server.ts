@@ -185,7 +185,12 @@ class Session {
     this.host.answer('saveImageFile', (args) => (String(args[1]) !== 'clear' && this.given ? this.storePicture(args[0]) : Boolean(this.given)));
     this.host.answer('saveMediaFile', (args) => (this.given && this.storePicture(args[0]) ? '1' : '0'));
     this.host.answer('showInk', (args) => Boolean(this.given) && this.storePicture(args[0]));
-    for (const op of Object.keys(REMOTE) as BridgeOperation[]) this.host.answer(op, given);
+    // A remote call that failed reaches the runtime as a failing bridge call, not as an answer.
+    const remoteAnswer = () => {
+      if (this.given instanceof Error) throw this.given;
+      return this.given;
+    };
+    for (const op of Object.keys(REMOTE) as BridgeOperation[]) this.host.answer(op, remoteAnswer);
     this.host.answer('submitInstance', () => {
       this.host.sendCount++;
       return this.given;
@@ -290,7 +295,8 @@ class Session {
     });
   }
 
-  private async remote(op: BridgeOperation, args: unknown[]): Promise<string> {
+  /** The remote service's answer text; an Error when it answered with an error status or could not be reached. */
+  private async remote(op: BridgeOperation, args: unknown[]): Promise<string | Error> {
     const address = String(args[0] ?? '');
     const allowed = this.config.allowedAddresses ?? [];
     if (!addressAllowed(address, allowed)) {
@@ -300,17 +306,21 @@ class Session {
     try {
       const init: RequestInit = { signal: AbortSignal.timeout(30000) };
       if (op === 'callWebService') {
+        // The runtime hands over the body's content; a device host sends it in a SOAP 1.1
+        // envelope, with the action quoted in the header.
         init.method = 'POST';
-        init.headers = { 'Content-Type': 'text/xml; charset=utf-8', SOAPAction: String(args[1] ?? '') };
-        init.body = String(args[2] ?? '');
+        init.headers = { 'Content-Type': 'text/xml; charset=utf-8', SOAPAction: '"' + String(args[1] ?? '') + '"' };
+        init.body = soapEnvelope(String(args[2] ?? ''));
       }
       const reply = await fetchAllowed(address, init, allowed);
       const text = await reply.text();
       this.host.notices.push({ kind: 'note', text: op + ' ' + address + ': ' + reply.status });
+      if (!reply.ok) return new Error(op + ' ' + address + ' answered HTTP ' + reply.status + ' ' + reply.statusText);
       return text;
     } catch (e) {
-      this.host.notices.push({ kind: 'note', text: op + ' ' + address + ' failed: ' + (e instanceof Error ? e.message : String(e)) });
-      return '';
+      const text = op + ' ' + address + ' failed: ' + (e instanceof Error ? e.message : String(e));
+      this.host.notices.push({ kind: 'note', text });
+      return new Error(text);
     }
   }
 
@@ -330,6 +340,16 @@ class Session {
     ];
     return parts.filter(Boolean).join(' · ') + ' — files in ' + this.workDir;
   }
+}
+
+/** A web-service request as a device host sends it: the request text as the body of a SOAP 1.1 envelope. */
+export function soapEnvelope(request: string): string {
+  return (
+    '<?xml version="1.0" encoding="utf-8"?>' +
+    '<soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body>' +
+    request +
+    '</soap:Body></soap:Envelope>'
+  );
 }
 
 const TYPES: Record<string, string> = {

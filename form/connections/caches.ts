@@ -3,6 +3,8 @@
 
 import type { XNode } from '../xml/index';
 import { bridge, maybeBridge } from '../runtime/bridge';
+import { log } from '../runtime/host-calls';
+import { errorText } from '../runtime/startup';
 import { ATTR_USE_CACHE, connectionFlag, connectionName, isConnected } from './connection';
 
 /** Cache file of the organisation users list. */
@@ -19,6 +21,21 @@ export function cacheFileName(connectionName: string): string {
  */
 export function getWsDCFromCache(connectionName: string): string {
   return String(bridge().getContentFile(cacheFileName(connectionName)));
+}
+
+/**
+ * The text of a connection's cache file, or null when there is none: a file the host cannot
+ * read (a first opening before any answer was kept) is no answer, and the pass goes on.
+ */
+export function readCache(connectionName: string): string | null {
+  try {
+    const text: unknown = bridge().getContentFile(cacheFileName(connectionName));
+    if (text != null) return String(text);
+    log('no offline cache for "' + connectionName + '"');
+  } catch (error) {
+    log('no offline cache for "' + connectionName + '": ' + errorText(error));
+  }
+  return null;
 }
 
 /** Stores an answer as the connection's cache file. */

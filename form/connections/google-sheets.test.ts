@@ -137,7 +137,7 @@ describe('loadGoogleSheetsData', () => {
     loadGoogleSheetsData('Live', 'Quota exceeded', true, true, true);
     expect(host.logLines()).toEqual([
       'responseText: Quota exceeded',
-      'error: The answer of the Google Sheets connection "Live" holds no XML element.',
+      'error: The answer is not whole XML: Quota exceeded',
     ]);
     expect(instanceXml()).toBe(xmlParse(INSTANCE).getXml());
   });

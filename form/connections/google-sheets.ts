@@ -10,7 +10,8 @@ import { runCalculationsAfterQuery } from '../runtime/per-form';
 import { errorText } from '../runtime/startup';
 import { loadedTemplate, loadedTemplateJS } from '../runtime/state';
 import { type XNode } from '../xml/index';
-import { getWsDCFromCache, usesCache, writeCache } from './caches';
+import { sheetAnswer } from './answers';
+import { readCache, usesCache, writeCache } from './caches';
 import {
   ATTR_NAME,
   ATTR_USE_CACHE,
@@ -62,7 +63,10 @@ export function googleSheetsQuery(xPath: string, fromCache: FlagArg): boolean {
     host.log('googleSheetsQueries' + (useCache === null ? 'null' : useCache));
     host.log('useCache: ' + (fromItsCache ? 'true' : 'false'));
     if (fromItsCache) {
-      loadGoogleSheetsData(name, getWsDCFromCache(name), connectionFlag(connection, ATTR_WRITE_IN_TEMPLATE_JS), true, false);
+      // A missing cache file is no answer.
+      const cached = readCache(name);
+      if (cached === null) continue;
+      loadGoogleSheetsData(name, cached, connectionFlag(connection, ATTR_WRITE_IN_TEMPLATE_JS), true, false);
       loaded = true;
     } else if (isConnected()) {
       host.callGoogleSheetsQuery(
@@ -90,8 +94,9 @@ export function sheetFlag(flag: unknown): boolean {
 /**
  * A sheet's answer, from the host (online) or from the cache: replaces the connection's
  * earlier `root` element, stores the instance, and as the flags ask also the blank copy and
- * the cache file, runs the form's calculations of the connection and restarts the form. A
- * failure is logged as "error: " with its text. Needs the host.
+ * the cache file, runs the form's calculations of the connection and restarts the form. An
+ * answer that is no whole XML document with the root element `root` (an error text, a page)
+ * changes nothing. A failure is logged as "error: " with its text. Needs the host.
  */
 export function loadGoogleSheetsData(
   dataConnectionName: string,
@@ -105,14 +110,14 @@ export function loadGoogleSheetsData(
   host.log('responseText: ' + answer);
   if (answer === '') return;
   try {
-    const element = answerRoot(answer, 'the Google Sheets connection "' + dataConnectionName + '"');
-    element.setAttribute(ATTR_NAME, dataConnectionName);
+    sheetAnswer(answer);
     const template = loadedTemplate();
-    replaceAnswer(template, element, findElementWithName(template, dataConnectionName, SHEET_ROOT), true);
+    replaceAnswer(template, sheetElement(dataConnectionName, answer), findElementWithName(template, dataConnectionName, SHEET_ROOT), true);
     host.saveTemplateXml(template.getXml());
     if (sheetFlag(writeInTemplateJS)) {
+      // A parse of its own: the calculations that follow walk up from the instance's nodes.
       const blank = loadedTemplateJS();
-      replaceAnswer(blank, element, findElementWithName(blank, dataConnectionName, SHEET_ROOT), true);
+      replaceAnswer(blank, sheetElement(dataConnectionName, answer), findElementWithName(blank, dataConnectionName, SHEET_ROOT), true);
       storeTemplateJS();
     }
     if (sheetFlag(useCache)) writeCache(dataConnectionName, answer);
@@ -126,6 +131,13 @@ export function loadGoogleSheetsData(
   } catch (error) {
     host.log('error: ' + errorText(error));
   }
+}
+
+/** The sheet's `root` element of an answer, named after the connection. */
+function sheetElement(name: string, answer: string): XNode {
+  const element = answerRoot(answer, 'the Google Sheets connection "' + name + '"');
+  element.setAttribute(ATTR_NAME, name);
+  return element;
 }
 
 registerQueryRunners({ googleSheetsQuery });

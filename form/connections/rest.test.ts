@@ -206,9 +206,9 @@ describe('callRESTQuery', () => {
     restorePage = setPage({ alert: (text) => alerts.push(text) });
     host.answer('callRestQuery', 'Service unavailable');
     callRESTQuery('Api', 'http://a/', false);
-    expect(alerts).toEqual(['The answer of the REST connection "Api" holds no XML element.']);
+    expect(alerts).toEqual(['The answer is not whole XML: Service unavailable']);
     expect(instanceXml()).toBe(xmlParse(INSTANCE).getXml());
-    expect(host.logLines()).toEqual(['calculations of Api']);
+    expect(host.logLines()).toEqual(['query of "Api" failed: The answer is not whole XML: Service unavailable', 'calculations of Api']);
     expect(host.opNames().slice(-4)).toEqual(['setSavingInstance', 'setCanQuery', 'saveTemplateXml', 'restartForm']);
   });
 

@@ -14,7 +14,8 @@ import { runCalculationsAfterQuery } from '../runtime/per-form';
 import { errorText } from '../runtime/startup';
 import { formState, loadedTemplate, loadedTemplateJS, TEMPLATE_JS_FILE } from '../runtime/state';
 import { DOM_ELEMENT_NODE, type XDocument, type XNode, xmlParse } from '../xml/index';
-import { getWsDCFromCache, writeCache } from './caches';
+import { askHost, logNotAnAnswer, restAnswer } from './answers';
+import { readCache, writeCache } from './caches';
 import {
   ATTR_NAME,
   ATTR_ON_LOAD,
@@ -32,6 +33,7 @@ import {
   XML_QUERY,
 } from './connection';
 import { registerQueryRunners } from './kinds';
+import { renameTags } from './markup';
 import { callRESTQueryToAuthenticate } from './reentry';
 
 /** The child of an `XmlQuery` holding its address or file name. */
@@ -166,9 +168,11 @@ export function xmlQuery(dataConnectionName: string, fromCache: FlagArg): void {
 
 /**
  * Asks one REST connection (from its cache, online, or offline from its cache), merges the
- * answer and restarts the form. Also the host's re-entry after a sign-in. A merge that fails
- * shows its failure in a modal message; the calculations, the storing and the restart follow
- * all the same.
+ * answer and restarts the form. Also the host's re-entry after a sign-in. A missing cache file
+ * is no answer. A failed query (a call that failed, an answer that is no whole XML document or
+ * is an HTML page) is logged and keeps the instance, the blank copy and the cache as they were;
+ * it and a merge that fails show the failure in a modal message, and the calculations, the
+ * storing and the restart follow all the same.
  */
 export function callRESTQuery(dataConnectionName: string, url: string, fromCache: FlagArg): void {
   const cacheAllowed = flagSet(fromCache);
@@ -178,44 +182,72 @@ export function callRESTQuery(dataConnectionName: string, url: string, fromCache
   if (useCache === null) throw new Error('The connection "' + dataConnectionName + '" has no useCache attribute.');
   const keepsCache = isYes(useCache);
 
-  let answer: string;
+  let answer: string | null;
+  let online = false;
+  let failure: unknown = null;
   if (keepsCache && cacheAllowed) {
-    answer = getWsDCFromCache(dataConnectionName);
+    answer = readCache(dataConnectionName);
   } else if (isConnected()) {
+    online = true;
     const host = bridge();
     host.setDataConnectionName(dataConnectionName);
-    const reply: unknown = host.callRestQuery(url, false, false);
-    if (needsSignIn(reply)) {
+    const reply = askHost(dataConnectionName, () => host.callRestQuery(url, false, false));
+    if (reply instanceof Error) failure = reply;
+    answer = reply instanceof Error ? '' : reply;
+    if (needsSignIn(answer)) {
       callRESTQueryToAuthenticate(dataConnectionName, url, cacheAllowed);
       return;
     }
-    answer = reply == null ? '' : String(reply);
-    if (keepsCache) writeCache(dataConnectionName, answer);
   } else {
-    answer = keepsCache ? getWsDCFromCache(dataConnectionName) : '';
+    answer = keepsCache ? readCache(dataConnectionName) : '';
   }
-  if (answer === '') return;
+  // A missing cache file is no answer.
+  if (answer === null) return;
+  if (failure === null && answer !== '') failure = shapeFailure(dataConnectionName, answer);
+  // A failed query keeps the cache; an answer, also an empty one, replaces it.
+  if (online && keepsCache && failure === null) writeCache(dataConnectionName, answer);
+  if (failure === null && answer === '') return;
 
-  try {
-    withQueryWatchdog('restAppend', () => mergeRestAnswer(connection, dataConnectionName, answer));
-  } catch (error) {
-    page().alert(errorText(error));
+  if (failure === null) {
+    try {
+      withQueryWatchdog('restAppend', () => mergeRestAnswer(connection, dataConnectionName, answer));
+    } catch (error) {
+      failure = error;
+    }
   }
+  if (failure !== null) page().alert(errorText(failure));
   runCalculationsAfterQuery(dataConnectionName);
   saveAndRestart(loadedTemplate().getXml());
 }
 
-function mergeRestAnswer(connection: XNode, name: string, answer: string): void {
+/** Null for a REST answer of the right shape; otherwise the failure, logged. */
+function shapeFailure(name: string, answer: string): unknown {
+  try {
+    restAnswer(answer);
+    return null;
+  } catch (error) {
+    logNotAnAnswer(name, error);
+    return error;
+  }
+}
+
+/** The answer's root element, marked as the connection's, ready to be appended. */
+function restElement(name: string, answer: string): XNode {
   const element = answerRoot(parseRESTResponse(answer), 'the REST connection "' + name + '"');
   element.setAttribute(ATTR_NAME, name);
   element.setAttribute(ATTR_ON_LOAD, 'yes');
   element.setAttribute(MARK_IS_REST_QUERY, 'yes');
   element.setAttribute(MARK_FROM_SDS, 'yes');
+  return element;
+}
+
+function mergeRestAnswer(connection: XNode, name: string, answer: string): void {
   const template = loadedTemplate();
-  replaceAnswer(template, element, findElementWithName(template, name), false);
+  replaceAnswer(template, restElement(name, answer), findElementWithName(template, name), false);
   if (isYes(connection.getAttribute(ATTR_WRITE_IN_TEMPLATE_JS))) {
+    // A parse of its own: the calculations that follow walk up from the instance's nodes.
     const blank = loadedTemplateJS();
-    replaceAnswer(blank, element, findElementWithName(blank, name), false);
+    replaceAnswer(blank, restElement(name, answer), findElementWithName(blank, name), false);
     storeTemplateJS();
   }
 }
@@ -262,73 +294,6 @@ function withoutProlog(text: string): string {
     }
   }
   return text.slice(cut);
-}
-
-/**
- * Renames the start and end tags of the text, and only those: comments, CDATA sections,
- * processing instructions, declarations, text and attribute values pass unchanged. `rename`
- * gets each tag's qualified name. With `defaultTo`, the first default namespace declaration
- * of the first start tag becomes a declaration of that prefix.
- */
-function renameTags(text: string, rename: (name: string) => string, defaultTo?: string): string {
-  const out: string[] = [];
-  let at = 0;
-  let firstTag = true;
-  const skipTo = (from: number, end: string): number => {
-    const stop = text.indexOf(end, from);
-    return stop < 0 ? text.length : stop + end.length;
-  };
-  while (at < text.length) {
-    const lt = text.indexOf('<', at);
-    if (lt < 0) {
-      out.push(text.slice(at));
-      break;
-    }
-    out.push(text.slice(at, lt));
-    let stop: number;
-    if (text.startsWith('<!--', lt)) stop = skipTo(lt + 4, '-->');
-    else if (text.startsWith('<![CDATA[', lt)) stop = skipTo(lt + 9, ']]>');
-    else if (text.startsWith('<?', lt)) stop = skipTo(lt + 2, '?>');
-    else if (text.startsWith('<!', lt)) stop = skipTo(lt + 2, '>');
-    else stop = -1;
-    if (stop >= 0) {
-      out.push(text.slice(lt, stop));
-      at = stop;
-      continue;
-    }
-    const closing = text[lt + 1] === '/';
-    const nameStart = closing ? lt + 2 : lt + 1;
-    let nameEnd = nameStart;
-    while (nameEnd < text.length && !/[\s/>]/.test(text[nameEnd]!)) nameEnd++;
-    const name = text.slice(nameStart, nameEnd);
-    out.push(closing ? '</' : '<', name === '' ? name : rename(name));
-    at = nameEnd;
-    if (!closing && firstTag) {
-      firstTag = false;
-      if (defaultTo !== undefined) {
-        const tagEnd = tagEndOf(text, nameEnd);
-        out.push(text.slice(nameEnd, tagEnd).replace(/(\s)xmlns(\s*=)/, '$1xmlns:' + defaultTo + '$2'));
-        at = tagEnd;
-      }
-    }
-  }
-  return out.join('');
-}
-
-/** The index behind the ">" that ends a start tag, quotes respected. */
-function tagEndOf(text: string, from: number): number {
-  let quote = '';
-  for (let i = from; i < text.length; i++) {
-    const c = text[i];
-    if (quote !== '') {
-      if (c === quote) quote = '';
-    } else if (c === '"' || c === "'") {
-      quote = c;
-    } else if (c === '>') {
-      return i + 1;
-    }
-  }
-  return text.length;
 }
 
 /**

@@ -52,7 +52,7 @@ describe('salesforceQuery', () => {
     expect(queryRunners.salesforceQuery).toBe(salesforceQuery);
   });
 
-  it('online: asks for the fields, replaces the earlier element wherever it is, stores, caches, calculates, restarts', () => {
+  it('online: asks for the fields, replaces the earlier element wherever it is, caches, calculates, stores, restarts', () => {
     open();
     host.answer('callSalesforceWebService', ROWS);
     expect(salesforceQuery(ACC, true, false)).toBe(true);
@@ -63,10 +63,10 @@ describe('salesforceQuery', () => {
     expect(host.opNames({ withLog: true }).filter((op) => !op.startsWith('notifyCrash'))).toEqual([
       'hasConnectivity',
       'callSalesforceWebService',
-      'saveTemplateXml',
       'saveContent',
       'saveContent',
       'log',
+      'saveTemplateXml',
       'setSavingInstance',
       'setCanQuery',
       'restartForm',

@@ -9,7 +9,8 @@ import { childNamed, flagSet } from '../runtime/nodes';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
 import { loadedTemplate, loadedTemplateJS } from '../runtime/state';
 import { type XNode, xmlParse } from '../xml/index';
-import { getWsDCFromCache, usesCache, writeCache } from './caches';
+import { askHost, logNotAnAnswer, salesforceAnswer } from './answers';
+import { readCache, usesCache, writeCache } from './caches';
 import {
   ATTR_NAME,
   ATTR_USE_CACHE,
@@ -49,10 +50,12 @@ export function salesforceObjectName(connection: XNode): string {
 
 /**
  * Runs the Salesforce connections the path selects, in document order, with the host present;
- * each non-empty answer replaces the connection's earlier `SalesforceQuery` element and the
- * instance is stored. A failing merge is silent and the next connection runs. With
- * `restartForm`, the form restarts when the last connection's answer was not empty. True when
- * the path selected a connection.
+ * each non-empty answer replaces the connection's earlier `SalesforceQuery` element, the form's
+ * calculations run and the instance is stored. A missing cache file, a failed call or an answer
+ * that is not records as whole markup (a plain-text error, a fault, a page) is no answer: logged,
+ * and the instance, the blank copy and the cache keep what they held. A failing merge is silent
+ * and the next connection runs. With `restartForm`, the form restarts when the last
+ * connection's answer was not empty. True when the path selected a connection.
  */
 export function salesforceQuery(xPath: string, restartForm: FlagArg, fromCache: FlagArg): boolean {
   const connections = selectConnections(xPath);
@@ -61,43 +64,58 @@ export function salesforceQuery(xPath: string, restartForm: FlagArg, fromCache: 
   let lastAnswer = '';
   for (const connection of connections) {
     const name = connectionName(connection);
-    let answer = '';
+    let answer: string | null = '';
     if (usesCache(connection, flagSet(fromCache))) {
-      answer = getWsDCFromCache(name);
+      answer = readCache(name);
     } else if (isConnected()) {
-      const reply: unknown = host.callSalesforceWebService(
-        salesforceObjectName(connection),
-        salesforceFieldNames(connection).join(','),
-        salesforceConnectionKey(name),
-        false,
-      );
-      answer = reply == null ? '' : String(reply);
+      const objectName = salesforceObjectName(connection);
+      const fields = salesforceFieldNames(connection).join(',');
+      const reply = askHost(name, () => host.callSalesforceWebService(objectName, fields, salesforceConnectionKey(name), false));
+      answer = reply instanceof Error ? null : reply;
     }
-    lastAnswer = answer;
-    if (answer === '') continue;
+    // A missing cache file or a failed call is no answer.
+    lastAnswer = answer ?? '';
+    if (answer === null || answer === '') continue;
+    try {
+      salesforceAnswer(answer);
+    } catch (error) {
+      logNotAnAnswer(name, error);
+      lastAnswer = '';
+      continue;
+    }
     try {
       mergeSalesforceAnswer(connection, name, answer);
     } catch {
-      // A failing answer leaves this connection as it was; the next one runs.
+      // A failing merge leaves this connection as it was; the next one runs.
     }
   }
   if (flagSet(restartForm) && lastAnswer !== '') saveAndRestart(null);
   return connections.length > 0;
 }
 
-function mergeSalesforceAnswer(connection: XNode, name: string, answer: string): void {
+/** The instance's element of a Salesforce answer: the records as they came, named after the connection. */
+function salesforceElement(name: string, answer: string): XNode {
   const element = xmlParse('<' + SALESFORCE_QUERY + '>' + answer + '</' + SALESFORCE_QUERY + '>').documentElement!;
   element.setAttribute(ATTR_NAME, name);
+  return element;
+}
+
+function mergeSalesforceAnswer(connection: XNode, name: string, answer: string): void {
   const template = loadedTemplate();
-  replaceAnswer(template, element, findElementWithName(template, name, SALESFORCE_QUERY), true);
-  maybeBridge()?.saveTemplateXml(template.getXml());
+  replaceAnswer(template, salesforceElement(name, answer), findElementWithName(template, name, SALESFORCE_QUERY), true);
   if (connectionFlag(connection, ATTR_WRITE_IN_TEMPLATE_JS)) {
+    // A parse of its own: the calculations that follow walk up from the instance's nodes.
     const blank = loadedTemplateJS();
-    replaceAnswer(blank, element, findElementWithName(blank, name, SALESFORCE_QUERY), true);
+    replaceAnswer(blank, salesforceElement(name, answer), findElementWithName(blank, name, SALESFORCE_QUERY), true);
     storeTemplateJS();
   }
   if (connectionFlag(connection, ATTR_USE_CACHE)) writeCache(name, answer);
-  runCalculationsAfterQuery(name);
+  try {
+    runCalculationsAfterQuery(name);
+  } finally {
+    // Stored after the calculations, so the restart shows what they computed.
+    maybeBridge()?.saveTemplateXml(template.getXml());
+  }
 }
 
 registerQueryRunners({ salesforceQuery });

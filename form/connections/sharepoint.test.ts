@@ -301,12 +301,14 @@ describe('shpQuery', () => {
     expect(calculated).toEqual(['Items']);
   });
 
-  it('keeps the old data of a secondary list when the answer has no list data', () => {
+  it('keeps the old data of a secondary list when the answer has no list data, and does not calculate', () => {
     host.answer('callWebService', '<soap:Envelope><soap:Body><Fault/></soap:Body></soap:Envelope>');
     shpQuery("//Query/SharepointListQuery[@name='Regions']", false, false);
     expect(regionsData()).toContain('old');
-    expect(host.logLines()).toContain('shpQuery error: the answer holds no listitems/rs:data');
-    expect(calculated).toEqual(['Regions']);
+    expect(host.logLines()).toContain(
+      'shp query 0 failed: The answer holds no list items (listitems/rs:data): <soap:Envelope><soap:Body><Fault/></soap:Body></soap:Envelope>',
+    );
+    expect(calculated).toEqual([]);
   });
 });
 
@@ -323,11 +325,12 @@ describe('insertSHPXmlInTemplate: main list', () => {
     expect(host.logLines()).toEqual(['attrValue: 1;#;#2;#', 'attrValue: 7', 'attrValue: ']);
   });
 
-  it('builds the rows in the instance also when merging for the blank copy', () => {
+  it('leaves the rows where they live, in the instance, when merging for the blank copy', () => {
     const blank = formState.templateJS!.getXml();
+    const rows = listRows();
     insertSHPXmlInTemplate(formState.templateJS!, connection('Items'), ITEMS_ANSWER);
     expect(formState.templateJS!.getXml()).toBe(blank);
-    expect(listRows()).toContain('SharePointListItem_RW1');
+    expect(listRows()).toBe(rows);
   });
 
   it('keeps only the first row, emptied with the blank row\'s flags, for an answer without rows', () => {
@@ -363,7 +366,7 @@ describe('getShpDCFromCache', () => {
   });
 
   it('fails without the connection\'s query fields in the instance', () => {
-    host.pkg.write('Other_offline.xml', '<x/>');
+    host.pkg.write('Other_offline.xml', '<listitems><rs:data/></listitems>');
     expect(() => getShpDCFromCache('Other')).toThrow('q:data');
   });
 });

@@ -12,7 +12,8 @@ import { runCalculationsAfterQuery } from '../runtime/per-form';
 import { errorText, loadXMLDoc } from '../runtime/startup';
 import { formState, loadedTemplate, loadedTemplateJS, TEMPLATE_JS_FILE } from '../runtime/state';
 import { DOM_CDATA_SECTION_NODE, DOM_TEXT_NODE, type XDocument, type XNode, xmlParse } from '../xml/index';
-import { cacheOnlineAnswer, getWsDCFromCache } from './caches';
+import { listAnswer } from './answers';
+import { cacheOnlineAnswer, readCache } from './caches';
 import {
   ATTR_NAME,
   ATTR_USE_CACHE,
@@ -309,6 +310,10 @@ function insertMainList(templateXml: XDocument, connection: XNode, answer: strin
   // instance holds stay.
   const blank = blankListRow();
   const rowTemplate = blank.getXml();
+  // The rows live in the instance only. Built again for the blank copy's merge, after the
+  // form's calculations ran over them, they would lose what the calculations stored.
+  const intoInstance = templateXml === template;
+  if (!intoInstance && rows.length > 0) return;
 
   if (rows.length > 0) {
     for (const child of [...container.childNodes]) container.removeChild(child);
@@ -355,10 +360,14 @@ export function insertSHPXmlInTemplate(templateXml: XDocument, connection: XNode
 
 /**
  * The cached answer of a list, keeping only the rows that match the filled query fields of the
- * connection's group in the instance (a row's column or its "ows_" column equal to the text).
+ * connection's group in the instance (a row's column or its "ows_" column equal to the text);
+ * null when the list has no cache file.
  */
-export function getShpDCFromCache(listName: string): string {
-  const text = getWsDCFromCache(listName);
+export function getShpDCFromCache(listName: string): string | null {
+  const text = readCache(listName);
+  if (text === null) return null;
+  // Tested before the filter, whose parse and writing would make a cut-off text whole.
+  if (text !== '') listAnswer(text);
   const group = findElementLine(loadedTemplate(), (e) => e.getAttribute(MARK_FROM_SDS) === 'yes' && e.getAttribute(ATTR_NAME) === listName);
   const data = group === null ? null : childNamed(lastOf(group), 'q:data');
   if (data === null) throw new Error('The instance has no query fields (q:data) for the list "' + listName + '".');
@@ -395,11 +404,14 @@ export function shpQuery(xPath: string, restartForm: FlagArg, fromCache: FlagArg
       log('shp query: ' + i);
       const name = connectionName(connection);
       const keepsCache = connectionFlag(connection, ATTR_USE_CACHE);
-      let answer: string;
-      if (keepsCache && cache) {
+      const online = !(keepsCache && cache) && isConnected();
+      let answer: string | null;
+      if (keepsCache && !online) {
+        // A missing cache file is no answer; an empty one counts as answered.
         answer = getShpDCFromCache(name);
+        if (answer === null) continue;
         answered = true;
-      } else if (isConnected()) {
+      } else if (online) {
         const built = buildListRequest(connection);
         if (built === null) continue;
         const raw: unknown = bridge().callWebService(built.address, GET_LIST_ITEMS_ACTION, built.request, false);
@@ -408,11 +420,10 @@ export function shpQuery(xPath: string, restartForm: FlagArg, fromCache: FlagArg
           shpQueryToAuthenticate(xPath, cache);
           return false;
         }
+        // An answer that is no list keeps the instance, the blank copy and the cache.
+        if (answer !== '') listAnswer(answer);
         cacheOnlineAnswer(connection, answer);
         if (answer !== '') answered = true;
-      } else if (keepsCache) {
-        answer = getShpDCFromCache(name);
-        answered = true;
       } else {
         throw new Error('offline, and "' + name + '" keeps no cache');
       }

@@ -92,8 +92,10 @@ describe('formatQueryFields', () => {
 });
 
 describe('markup helpers', () => {
-  it('prefixes start and end tags, also prefixed ones, and leaves comments alone', () => {
-    expect(prefixTags('<a x="1"><b:c/>t<!-- n --></a>', 'p')).toBe('<p:a x="1"><p:b:c/>t<!-- n --></p:a>');
+  it('prefixes start and end tags, also prefixed ones, and leaves comments and character sections alone', () => {
+    expect(prefixTags('<a x="1"><b:c/>t<!-- n < m --><![CDATA[1 < 2]]></a>', 'p')).toBe(
+      '<p:a x="1"><p:b:c/>t<!-- n < m --><![CDATA[1 < 2]]></p:a>',
+    );
   });
 
   it('finds the SOAP prefix on the root, or on the envelope inside a string root', () => {
@@ -193,6 +195,17 @@ describe('insertWSXmlInTemplate', () => {
     for (const [group, merged] of cases) expect(merge(group, answer)).toBe(merged);
   });
 
+  it('keeps the content of character sections and comments when it prefixes tags', () => {
+    const form = '<d:GetDataResponse><d:GetDataResult><d:NewDataSet><d:Table><d:Id/></d:Table></d:NewDataSet></d:GetDataResult></d:GetDataResponse>';
+    const dataSet =
+      `<soap:Envelope ${SOAP}><soap:Body><GetDataResponse xmlns="urn:d"><GetDataResult>` +
+      '<diffgr:diffgram xmlns:diffgr="urn:diff"><NewDataSet><Table><Id><![CDATA[x<y]]></Id><!-- a <b> --></Table></NewDataSet></diffgr:diffgram>' +
+      '</GetDataResult></GetDataResponse></soap:Body></soap:Envelope>';
+    expect(merge(form, dataSet)).toContain('<d:Table qvId="NewDataSet0"><d:Id><![CDATA[x<y]]></d:Id><!-- a <b> --></d:Table>');
+    const result = `<soap:Envelope ${SOAP}><soap:Body><GetRatesResponse><GetRatesResult><Rate><![CDATA[1 < 2]]></Rate></GetRatesResult></GetRatesResponse></soap:Body></soap:Envelope>`;
+    expect(merge(FORM_RESULT, result)).toBe('<tns:GetRatesResponse><tns:GetRatesResult><tns:Rate qvId="GetRatesResult0"><![CDATA[1 < 2]]></tns:Rate></tns:GetRatesResult></tns:GetRatesResponse>');
+  });
+
   it('merges the same parsed answer into both copies alike, the answer itself unchanged', () => {
     const answer = xmlParse(MAIN_ANSWER);
     const before = answer.getXml();
@@ -252,8 +265,8 @@ describe('callWS and wsQuery', () => {
     expect(dataFields(formState.template!, RATES_PATH)).toBe(MERGED_RATES);
     expect(dataFields(formState.templateJS!, RATES_PATH)).toBe(MERGED_RATES);
     expect(host.pkg.readText('templateJS.xml')).toBe(formState.templateJS!.getXml());
-    // The cache is stored before anything else is done with the answer.
-    expect(host.opNames().slice(0, 3)).toEqual(['hasConnectivity', 'callWebService', 'saveContent']);
+    // The cache is stored once the answer is known to be one, before it is merged.
+    expect(host.opNames().slice(0, 5)).toEqual(['hasConnectivity', 'callWebService', 'notifyCrash', 'notifyCrashAbort', 'saveContent']);
   });
 
   it('answers from the cache when asked or offline, and from nowhere offline without one', () => {
@@ -275,16 +288,16 @@ describe('callWS and wsQuery', () => {
     }
   });
 
-  it('merges nothing and logs nothing for an answer it cannot use, still keeping it as the cache', () => {
+  it('merges nothing for an answer it cannot use, logs it and keeps the cache as it was', () => {
     const cases = ['Service unavailable', 'o365Authentication', '<html><body>Error</body></html>', `<soap:Envelope ${SOAP}><soap:Body/></soap:Envelope>`];
     for (const answer of cases) {
-      open();
+      open({ files: { 'Rates_offline.xml': RATES_ANSWER } });
       host.answer('callWebService', answer);
       const before = formState.template!.getXml();
       callWS(connection('Rates'), false);
       expect(formState.template!.getXml(), answer).toBe(before);
-      expect(host.pkg.readText('Rates_offline.xml'), answer).toBe(answer);
-      expect(host.logLines(), answer).toEqual([]);
+      expect(host.pkg.readText('Rates_offline.xml'), answer).toBe(RATES_ANSWER);
+      expect(host.logLines(), answer).toHaveLength(1);
       expect(calculated).toEqual([]);
       host.assertSound();
     }

@@ -11,12 +11,13 @@
 // place.
 
 import { bridge, maybeBridge } from '../runtime/bridge';
-import { saveAndRestart } from '../runtime/host-calls';
+import { log, needsSignIn, saveAndRestart } from '../runtime/host-calls';
 import { childElements, childNamed, firstChildElement } from '../runtime/nodes';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
 import { formState, loadedTemplate, TEMPLATE_JS_FILE } from '../runtime/state';
 import { DOM_ELEMENT_NODE, type XDocument, type XNode, xmlEscapeAttr, xmlParse } from '../xml/index';
-import { cacheOnlineAnswer, getWsDCFromCache } from './caches';
+import { askHost, logNotAnAnswer, webServiceAnswer } from './answers';
+import { cacheOnlineAnswer, readCache } from './caches';
 import {
   ATTR_DEFAULT,
   ATTR_NAME,
@@ -30,6 +31,9 @@ import {
   withQueryWatchdog,
 } from './connection';
 import { registerQueryRunners } from './kinds';
+import { firstTagPrefix, prefixTags, renameTags } from './markup';
+
+export { prefixTags } from './markup';
 
 /** Data-group path of the form's main connection. */
 export const MAIN_DATA_FIELDS = '//dfs:myFields/dfs:dataFields';
@@ -122,21 +126,6 @@ export function namePrefix(name: string): string {
 export function localName(name: string): string {
   const at = name.indexOf(':');
   return at > 0 ? name.slice(at + 1) : name;
-}
-
-/**
- * Puts `p` + ":" in front of every tag name of a markup text (end tags included); tags that
- * have a prefix get the new one in front of theirs. Comments, character sections and
- * processing instructions are no tags and keep their markup.
- */
-export function prefixTags(markup: string, p: string): string {
-  return markup.replace(/<(\/?)(?![<!?])/g, (_m, slash: string) => '<' + slash + p + ':');
-}
-
-/** The prefix of the first prefixed tag of a markup text, or null when no tag has one. */
-function firstTagPrefix(markup: string): string | null {
-  const m = /<\/?([^:>\s!?</][^:>\s<]*):/.exec(markup);
-  return m === null ? null : m[1]!;
 }
 
 /**
@@ -266,11 +255,13 @@ export function insertWSXmlInTemplate(templateXml: XDocument, xPathMyFields: str
           node = topElement(prefixTags(markup, p));
         } else {
           const p1 = rootDeclarationPrefix(uri, p);
-          let text = markup.replaceAll('<' + m + ':', '<' + p1 + ':').replaceAll('</' + m + ':', '</' + p1 + ':');
+          const from = m + ':';
+          let text = renameTags(markup, (n) => (n.startsWith(from) ? p1 + ':' + n.slice(from.length) : n));
           node = topElement(text);
           const old = node.nodeName;
           if (old !== target) {
-            text = text.replaceAll('</' + old, '</' + target).replaceAll('<' + old, '<' + target);
+            // Also where the old name begins a longer name, as the form's names are built on it.
+            text = renameTags(text, (n) => (n.startsWith(old) ? target + n.slice(old.length) : n));
             node = topElement(text);
           }
         }
@@ -338,19 +329,12 @@ function queryFieldGroup(template: XDocument, name: string, isMain: boolean): Pl
   return { element: line[line.length - 1]!, parent: line[line.length - 2]! };
 }
 
-/** The cache file's text; a cache that cannot be read gives no answer. */
-function cachedAnswer(name: string): string {
-  try {
-    return getWsDCFromCache(name);
-  } catch {
-    return '';
-  }
-}
-
 /**
  * Runs one web-service connection: builds the request from its query fields, takes the answer
  * from the host or the cache, and merges it into the instance (and the blank copy when the
- * connection says so). A failure from the parse on ends this connection's work quietly.
+ * connection says so). An answer that is no SOAP envelope with a response (a fault, an error
+ * page, a cut-off text), a failing call, a sign-in or a missing cache is a failed query: logged,
+ * and nothing is merged or cached. A failure of the merge ends this connection's work quietly.
  */
 export function callWS(wsQuery: XNode, fromCache: boolean): void {
   const url = requiredChildText(wsQuery, 'URL');
@@ -365,20 +349,34 @@ export function callWS(wsQuery: XNode, fromCache: boolean): void {
   const host = maybeBridge();
   if (!host) return;
   const keepsCache = connectionFlag(wsQuery, ATTR_USE_CACHE);
-  let answer: string;
+  let answer: string | null;
+  let online = false;
   if (keepsCache && fromCache) {
-    answer = cachedAnswer(name);
+    answer = readCache(name);
   } else if (isConnected()) {
-    const raw: unknown = host.callWebService(url, soapAction, request, false);
-    answer = raw == null ? '' : String(raw);
-    cacheOnlineAnswer(wsQuery, answer);
+    online = true;
+    const reply = askHost(name, () => host.callWebService(url, soapAction, request, false));
+    if (reply instanceof Error) return;
+    answer = reply;
+    // A sign-in is no answer: web services have no re-entry, and the cache keeps its answer.
+    if (needsSignIn(answer)) {
+      log('query of "' + name + '" needs a sign-in first');
+      return;
+    }
   } else {
-    answer = keepsCache ? cachedAnswer(name) : '';
+    answer = keepsCache ? readCache(name) : '';
   }
-  if (answer === '') return;
+  if (answer === null || answer === '') return;
 
+  let parsed: XDocument;
   try {
-    const parsed = withQueryWatchdog('wsParse', () => xmlParse(answer));
+    parsed = withQueryWatchdog('wsParse', () => webServiceAnswer(answer));
+  } catch (error) {
+    logNotAnAnswer(name, error);
+    return;
+  }
+  if (online) cacheOnlineAnswer(wsQuery, answer);
+  try {
     const soapNS = soapPrefix(parsed);
     withQueryWatchdog('wsMerge', () => insertWSXmlInTemplate(template, dataFields, parsed, soapNS));
     runCalculationsAfterQuery(name);
