@@ -7,6 +7,7 @@ import {
   DOM_ELEMENT_NODE,
   DOM_PROCESSING_INSTRUCTION_NODE,
   DOM_TEXT_NODE,
+  precedingElementCount,
   xmlValue,
   type XNode,
 } from '../dom';
@@ -18,6 +19,10 @@ import { FALSE, NodeSetValue, NumberValue, StringValue, booleanOf, type XPathVal
 
 export abstract class Expr {
   abstract evaluate(context: ExprContext): XPathValue;
+  /** What count() of this expression gives, when known without building the node-set; else -1. */
+  knownCount(_context: ExprContext): number {
+    return -1;
+  }
 }
 
 /** A token left as a value of its own: evaluates to its text. */
@@ -219,6 +224,15 @@ export class LocationExpr extends Expr {
     const start = this.absolute ? context.root : context.node;
     if (start !== null) this.walk(context, start, 0, out);
     return new NodeSetValue(out);
+  }
+
+  // count(preceding-sibling::*), the converter's row position: read from the node's place
+  // in its parent's list where that list and the sibling chain agree.
+  override knownCount(context: ExprContext): number {
+    if (this.absolute || this.steps.length !== 1) return -1;
+    const step = this.steps[0];
+    if (step.axis !== 'preceding-sibling' || step.predicate.length > 0 || !(step.nodetest instanceof NodeTestElementOrAttribute)) return -1;
+    return precedingElementCount(context.node);
   }
 
   /** Appends what the path reaches from `start` (a relative path) to `out`. */
