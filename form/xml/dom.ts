@@ -98,12 +98,94 @@ interface ChildAux {
   chained: boolean;
   /** For each position, the elements and attributes before it; made on demand, dropped on change. */
   ranks: Int32Array | null;
+  /** The children by name, in list order; made at the second look-up since the last change. */
+  named: Map<string, XNode[]> | null;
+  /** Children of one name by the value of one attribute ("name attribute" keys), as of `byAttributeEpoch`. */
+  byAttribute: Map<string, Map<string, XNode[]>> | null;
+  byAttributeEpoch: number;
+  lookups: number;
+}
+
+/** Drops what was worked out from the list: it has changed. */
+function dropDerived(aux: ChildAux): void {
+  aux.ranks = null;
+  aux.named = null;
+  aux.byAttribute = null;
+  aux.lookups = 0;
+}
+
+// Names of attributes that some index is kept by, and a count of changes to any of them: an
+// index made before the latest change is made again.
+const indexedAttributes = new Set<string>();
+let attributeEpoch = 0;
+
+function attributeChanged(name: string): void {
+  if (indexedAttributes.has(name)) attributeEpoch++;
+}
+
+/** Lists below this length are searched as they are. */
+const INDEX_FROM = 32;
+
+/**
+ * The children of `parent` named `name`, in list order, from an index kept until the list
+ * changes; null for a short or freshly changed list (the caller searches it). Read only.
+ */
+export function childrenNamed(parent: XNode, name: string): XNode[] | null {
+  const items = itemsOf(parent);
+  if (items.length < INDEX_FROM) return null;
+  const aux = auxOf(parent);
+  if (aux.named === null) {
+    if (++aux.lookups < 2) return null;
+    const named = new Map<string, XNode[]>();
+    for (let i = 0; i < items.length; i++) {
+      const n = items[i];
+      if (n === null) continue;
+      const list = named.get(n.nodeName);
+      if (list === undefined) named.set(n.nodeName, [n]);
+      else list.push(n);
+    }
+    aux.named = named;
+  }
+  return aux.named.get(name) ?? NO_NODES;
+}
+
+/**
+ * The children of `parent` named `name` that have an attribute `attribute` whose stored
+ * value is `value`, in list order, from an index kept until the list or any such attribute
+ * changes; null where the caller should search. Read only.
+ */
+export function childrenWithAttribute(parent: XNode, name: string, attribute: string, value: string): XNode[] | null {
+  const items = itemsOf(parent);
+  if (items.length < INDEX_FROM) return null;
+  const aux = auxOf(parent);
+  if (aux.byAttributeEpoch !== attributeEpoch) aux.byAttribute = null;
+  const key = name + ' ' + attribute;
+  let index = aux.byAttribute?.get(key);
+  if (index === undefined) {
+    if (++aux.lookups < 2) return null;
+    indexedAttributes.add(attribute);
+    index = new Map<string, XNode[]>();
+    for (let i = 0; i < items.length; i++) {
+      const n = items[i];
+      if (n === null || n.nodeName !== name) continue;
+      const attrs = n.attributes;
+      for (let k = 0; k < attrs.length; k++) {
+        if (attrs[k].nodeName !== attribute) continue;
+        const list = index.get(attrs[k].nodeValue);
+        if (list === undefined) index.set(attrs[k].nodeValue, [n]);
+        else if (list[list.length - 1] !== n) list.push(n);
+      }
+    }
+    (aux.byAttribute ??= new Map()).set(key, index);
+    aux.byAttributeEpoch = attributeEpoch;
+  }
+  return index.get(value) ?? NO_NODES;
 }
 
 function auxOf(parent: XNode): ChildAux {
   let aux = parent[AUX];
   if (aux === null) {
-    aux = { items: null, holes: 0, handedOut: true, staleFrom: Infinity, chained: true, ranks: null };
+    aux = { items: null, holes: 0, handedOut: true, staleFrom: Infinity, chained: true, ranks: null, named: null, byAttribute: null, byAttributeEpoch: 0, lookups: 0 };
     parent[AUX] = aux;
   }
   return aux;
@@ -129,7 +211,7 @@ function writeChildNodes(this: XNode, list: XNode[]): void {
   aux.handedOut = true;
   aux.staleFrom = 0;
   aux.chained = false;
-  aux.ranks = null;
+  dropDerived(aux);
 }
 
 const MANAGED_CHILD_NODES: PropertyDescriptor = { get: readChildNodes, set: writeChildNodes, enumerable: true, configurable: true };
@@ -214,7 +296,7 @@ function touch(node: XNode | null, parent: XNode): void {
 
 function changed(parent: XNode): void {
   const aux = parent[AUX];
-  if (aux !== null) aux.ranks = null;
+  if (aux !== null) dropDerived(aux);
 }
 
 /** The nearest member of `items` before (step -1) or after (step 1) position `at`. */
@@ -309,13 +391,13 @@ export class XNode {
         aux.items.push(node);
       }
       node[SLOT] = aux.items.length - 1;
-      aux.ranks = null;
+      dropDerived(aux);
     } else {
       // A first child gets a list of its own size: most elements of an instance hold one text.
       if (this.childNodes.length === 0) this.childNodes = [node];
       else this.childNodes.push(node);
       node[SLOT] = this.childNodes.length - 1;
-      if (aux !== null) aux.ranks = null;
+      if (aux !== null) dropDerived(aux);
     }
     node[LISTINGS]++;
     // 4. A document keeps its first element.
@@ -345,7 +427,7 @@ export class XNode {
       if (aux.holes > 16 && aux.holes * 2 > items.length) closeHoles(this, aux);
     }
     node[LISTINGS]--;
-    aux.ranks = null;
+    dropDerived(aux);
     // 2. Close the gap in the sibling chain.
     if (node.parentNode === this) {
       const prev = node.previousSibling;
@@ -434,7 +516,7 @@ export class XNode {
     itemsOf(this).splice(at, 0, newNode);
     const aux = auxOf(this);
     aux.staleFrom = Math.min(aux.staleFrom, at + 1);
-    aux.ranks = null;
+    dropDerived(aux);
     newNode[SLOT] = at;
     newNode[LISTINGS]++;
     newNode.parentNode = this;
@@ -461,6 +543,7 @@ export class XNode {
   setAttribute(name: string, value: XValue): void {
     const stored = typeof value === 'string' ? storeAttributeValue(value) : valueText(value);
     const attrs = this.attributes;
+    attributeChanged(name);
     for (let i = 0; i < attrs.length; i++) {
       if (attrs[i].nodeName === name) {
         attrs[i].nodeValue = stored;
@@ -486,6 +569,7 @@ export class XNode {
   /** Removes every attribute of that name. */
   removeAttribute(name: string): void {
     const attrs = this.attributes;
+    attributeChanged(name);
     let keep = 0;
     for (let i = 0; i < attrs.length; i++) {
       if (attrs[i].nodeName !== name) attrs[keep++] = attrs[i];
@@ -512,6 +596,7 @@ export class XNode {
         this.appendChild(new XNode(DOM_TEXT_NODE, '#text', stored, this));
       }
     } else if (this.nodeType === DOM_ATTRIBUTE_NODE) {
+      attributeChanged(this.nodeName);
       this.nodeValue = stored;
     }
   }

@@ -124,10 +124,11 @@ function run(ops: Op[]): void {
       case 'insert': p.insertBefore(a, b); mInsert(mp[o.p], mn[o.a], mn[o.b]); break;
       case 'hold': held.push([p.childNodes, mp[o.p].kids]); break;
       case 'count': {
-        // The position count against a walk of the pointers.
+        // The position count against a walk of the pointers; a chain these odd rules have tied
+        // into a loop has no count (the walk would not end).
         let walked = 0;
         for (let s = a.previousSibling; s !== null && walked < 100; s = s.previousSibling) walked++;
-        expect(a.selectNodes('count(preceding-sibling::*)')).toBe(walked);
+        if (walked < 100) expect(a.selectNodes('count(preceding-sibling::*)')).toBe(walked);
         break;
       }
     }
@@ -176,5 +177,40 @@ describe('tree operations', () => {
     expect([count(d), count(e)]).toEqual([1, 2]);
     r.removeChild(b);
     expect([count(a), count(e), r.childNodes.length]).toEqual([0, 2, 5]);
+  });
+
+  it('answer row and name look-ups over many children as the plain filter does, across every kind of change', () => {
+    const doc = xmlParse('<r>' + Array.from({ length: 40 }, (_, i) => `<row qvId="q${i % 20}"><v>${i}</v></row><note/>`).join('') + '</r>');
+    const r = doc.documentElement!;
+    const ids = (xpath: string) => (r.selectNodes(xpath) as XNode[]).map((n) => n.getText() + ':' + n.nodeName);
+    // The same questions asked so that no index can answer them.
+    const check = () => {
+      for (const q of ['q3', 'q19', 'new', 'q3&amp;']) expect(ids(`row[@qvId='${q}']`)).toEqual(ids(`row[true()][@qvId='${q}']`));
+      expect(ids("row[@qvId='q5'][2]")).toEqual(ids("row[true()][@qvId='q5'][2]"));
+      expect(ids('note')).toEqual(ids('node()[self::note]'));
+    };
+    const rows = r.childNodes.filter((n) => n.nodeName === 'row');
+    const changes: (() => void)[] = [
+      () => rows[3].setAttribute('qvId', 'new'),
+      () => rows[23].removeAttribute('qvId'),
+      () => rows[0].attributes[0].setText('q19'),
+      () => r.appendChild(rows[10]),
+      () => r.removeChild(rows[5]),
+      () => r.insertBefore(doc.createElement('note'), rows[1]),
+      () => r.replaceChild(rows[30], rows[2]),
+      () => rows[7].setAttribute('qvId', 'q3&'),
+      () => {
+        const fresh = doc.createElement('row');
+        fresh.setAttribute('qvId', 'q3');
+        r.insertBefore(fresh, rows[0]);
+      },
+    ];
+    check();
+    check();
+    for (const change of changes) {
+      change();
+      check();
+      check();
+    }
   });
 });

@@ -7,6 +7,8 @@ import {
   DOM_ELEMENT_NODE,
   DOM_PROCESSING_INSTRUCTION_NODE,
   DOM_TEXT_NODE,
+  childrenNamed,
+  childrenWithAttribute,
   precedingElementCount,
   xmlValue,
   type XNode,
@@ -186,6 +188,15 @@ export class StepExpr extends Expr {
     if (this.predicate.length === 0 && this.axis === 'child' && this.nodetest instanceof NodeTestAny) {
       return node.childNodes;
     }
+    // name[@attribute='text'] over many children, the row predicate above all: from the
+    // parent's index, the same nodes in the same order as the filter gives.
+    if (this.axis === 'child' && this.nodetest instanceof NodeTestName && this.predicate.length > 0) {
+      const key = this.predicate[0].attributeEquals();
+      if (key !== null) {
+        const hits = childrenWithAttribute(node, this.nodetest.name, key.name, key.text);
+        if (hits !== null) return filterByPredicates(context, hits.slice(), this.predicate, 1);
+      }
+    }
     const list: XNode[] = [];
     collectAxis(this.axis, this.nodetest, node, list);
     return this.predicate.length === 0 ? list : filterByPredicates(context, list, this.predicate);
@@ -279,9 +290,12 @@ function isAnyDescendantStep(step: StepExpr): boolean {
 
 function collectAxis(axis: string, test: NodeTest, node: XNode, out: XNode[]): void {
   switch (axis) {
-    case 'child':
-      childrenInto(node.childNodes, test, out);
+    case 'child': {
+      const named = test instanceof NodeTestName ? childrenNamed(node, test.name) : null;
+      if (named !== null) for (let i = 0; i < named.length; i++) out.push(named[i]);
+      else childrenInto(node.childNodes, test, out);
       return;
+    }
     case 'attribute':
       childrenInto(node.attributes, test, out);
       return;
@@ -440,6 +454,12 @@ export class PredicateExpr extends Expr {
     return out;
   }
 
+  /** For [@name='text'] (either order): the attribute's name and the text; null for any other predicate. */
+  attributeEquals(): { name: string; text: string } | null {
+    if (this.plan < 0) this.makePlan();
+    return this.plan === PLAN_NAMED_EQUALS && this.planAttribute ? { name: this.planName, text: this.planText } : null;
+  }
+
   // [@name='text'] or [name='text'] (either order): some attribute or child of that name holds the text.
   private hasNamedValue(node: XNode): boolean {
     const list = this.planAttribute ? node.attributes : node.childNodes;
@@ -481,8 +501,8 @@ function namedStep(e: Expr): StepExpr | null {
 }
 
 /** Applies the predicates in order, each to the list the previous one left. */
-export function filterByPredicates(context: ExprContext, list: XNode[], predicates: PredicateExpr[]): XNode[] {
-  for (let i = 0; i < predicates.length; i++) list = predicates[i].filter(context, list);
+export function filterByPredicates(context: ExprContext, list: XNode[], predicates: PredicateExpr[], from = 0): XNode[] {
+  for (let i = from; i < predicates.length; i++) list = predicates[i].filter(context, list);
   return list;
 }
 
