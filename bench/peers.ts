@@ -156,12 +156,13 @@ export async function xmldomPeer() {
         write: { ms: write, check: writtenRows(text) },
       };
     },
-    /** The xpath package over an xmldom document. */
-    xpath(instance: string, queries: Query[], opts: TimingOptions): Outcome[] {
+    /** The xpath package over an xmldom document; the queries at the places in `quadratic` are not run. */
+    xpath(instance: string, queries: Query[], opts: TimingOptions, quadratic: ReadonlySet<number> = new Set()): Outcome[] {
       if (xmldom === null || xpath === null) return queries.map(() => ({ skipped: 'not installed' }));
       const doc = new xmldom.DOMParser().parseFromString(instance, 'text/xml');
       const select = xpath.useNamespaces({ my: MY_NS });
-      return queries.map((q) => {
+      return queries.map((q, i) => {
+        if (quadratic.has(i)) return { skipped: 'quadratic in the rows here: over 100 ms at 1,000 rows, so minutes at 10,000; not run above 1,000 rows' };
         try {
           const once = select(q.expr, doc);
           const check = Array.isArray(once) ? nodesCheck(once.length, once[0]?.getAttribute('qvId') ?? '') : numberCheck(Number(once));

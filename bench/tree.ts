@@ -55,7 +55,7 @@ export const TREE_CASES: TreeCase[] = [
       }),
   },
   {
-    label: 'remove each row, reading the child list each time',
+    label: 'remove 2,000 rows, reading the child list before each',
     run: (n) =>
       timed(n, ({ root }) => {
         let k = 0;
@@ -64,7 +64,7 @@ export const TREE_CASES: TreeCase[] = [
       }),
   },
   {
-    label: 'count(preceding-sibling::*) of each row',
+    label: 'count(preceding-sibling::*) at 2,000 rows spread over the list',
     run: (n) =>
       timed(n, ({ rows }) => {
         let sum = 0;
