@@ -185,8 +185,12 @@ export class StepExpr extends Expr {
 
   /** This step's result from `node`; the caller only reads it (it may be a child list). */
   select(context: ExprContext, node: XNode): XNode[] {
-    if (this.predicate.length === 0 && this.axis === 'child' && this.nodetest instanceof NodeTestAny) {
-      return node.childNodes;
+    if (this.predicate.length === 0 && this.axis === 'child') {
+      if (this.nodetest instanceof NodeTestAny) return node.childNodes;
+      if (this.nodetest instanceof NodeTestName) {
+        const named = childrenNamed(node, this.nodetest.name);
+        if (named !== null) return named;
+      }
     }
     // name[@attribute='text'] over many children, the row predicate above all: from the
     // parent's index, the same nodes in the same order as the filter gives.
@@ -244,6 +248,61 @@ export class LocationExpr extends Expr {
     const step = this.steps[0];
     if (step.axis !== 'preceding-sibling' || step.predicate.length > 0 || !(step.nodetest instanceof NodeTestElementOrAttribute)) return -1;
     return precedingElementCount(context.node);
+  }
+
+  /**
+   * The first node of what `evaluate` gives, found without going on past it; undefined for a
+   * path whose evaluation could fail or show something further on (predicates other than a
+   * position, last() or a name compared with a text; the namespace axis), which is evaluated whole.
+   */
+  firstNode(context: ExprContext): XNode | null | undefined {
+    for (const step of this.steps) {
+      if (step.axis === 'namespace') return undefined;
+      for (const p of step.predicate) if (!p.cannotFail()) return undefined;
+    }
+    const start = this.absolute ? context.root : context.node;
+    return start === null ? null : this.firstFrom(context, start, 0);
+  }
+
+  // The walk of `walk`, ending at the first node it would append.
+  private firstFrom(context: ExprContext, node: XNode, i: number): XNode | null {
+    const step = this.steps[i];
+    if (i === this.steps.length - 1) {
+      const list = step.select(context, node);
+      return list.length > 0 ? list[0] : null;
+    }
+    const childNext = this.steps[i + 1].axis === 'child';
+    if (isAnyDescendantStep(step)) {
+      if (step.axis === 'descendant-or-self' && !(childNext && node.childNodes.length === 0)) {
+        const f = this.firstFrom(context, node, i + 1);
+        if (f !== null) return f;
+      }
+      const resume: (XNode | null)[] = [];
+      let n = node.firstChild;
+      for (;;) {
+        while (n === null) {
+          if (resume.length === 0) return null;
+          n = resume.pop()!;
+        }
+        if (!(childNext && n.childNodes.length === 0)) {
+          const f = this.firstFrom(context, n, i + 1);
+          if (f !== null) return f;
+        }
+        if (n.firstChild !== null) {
+          resume.push(n.nextSibling);
+          n = n.firstChild;
+        } else {
+          n = n.nextSibling;
+        }
+      }
+    }
+    const found = step.select(context, node);
+    for (let k = 0; k < found.length; k++) {
+      if (childNext && found[k].childNodes.length === 0) continue;
+      const f = this.firstFrom(context, found[k], i + 1);
+      if (f !== null) return f;
+    }
+    return null;
   }
 
   /** Appends what the path reaches from `start` (a relative path) to `out`. */
@@ -452,6 +511,12 @@ export class PredicateExpr extends Expr {
       if (v.type === 'number' ? v.numberValue() === i + 1 : v.booleanValue()) out.push(list[i]);
     }
     return out;
+  }
+
+  /** A position, last() or a name compared with a text: nothing in it can raise or reach the host. */
+  cannotFail(): boolean {
+    if (this.plan < 0) this.makePlan();
+    return this.plan !== PLAN_GENERAL;
   }
 
   /** For [@name='text'] (either order): the attribute's name and the text; null for any other predicate. */
