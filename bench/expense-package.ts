@@ -9,7 +9,6 @@ import { fileURLToPath } from 'node:url';
 
 export const VIEW = 'tablet.xsl';
 
-const sampleDir = fileURLToPath(new URL('../examples/expense-report/', import.meta.url));
 
 const escaped = (xml: string) => xml.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
 
@@ -45,6 +44,7 @@ const TABLE = `<table class="xdRepeatingTable">
 
 /** The package's files with `rows` expense lines. */
 export function expenseFiles(rows: number): Record<string, string> {
+  const sampleDir = fileURLToPath(new URL('../examples/expense-report/', import.meta.url));
   const files: Record<string, string> = {};
   for (const name of readdirSync(sampleDir)) files[name] = readFileSync(join(sampleDir, name), 'utf8');
   const lines: string[] = [];

@@ -11,8 +11,9 @@
 //   view switch   `ChangeView` to the tablet view: render, store the instance and the page
 //   leave         `BodyOnUnload`: store the bookkeeping and the instance, save through the host
 //
-// The page itself (the browser's part of a re-render and of the event wiring) is not in these
-// figures. A benchmark: it asserts nothing about time.
+// The same steps run inside Chromium's page too (bundled by bench/chromium.ts), over a page
+// without the rendered form: the browser's own part of a page (parsing the stored page, the
+// event wiring) is not in these figures. A benchmark: it asserts nothing about time.
 // Run: node --expose-gc --import tsx bench/interaction.ts     (SIZES=100,1000,10000 by default)
 import { MemoryPackage } from '../host/package';
 import { RecordingHost } from '../host/recording-host';
@@ -36,9 +37,12 @@ const EVERY_ROW = "[@qvId='']";
 
 const g = globalThis as { tavrolinForms?: unknown; gc?: () => void };
 
-/** Median time in ms of each step at `rows` lines, over `runs` runs after one warm-up run. */
-export function interactionTimes(rows: number, runs: number): Map<InteractionStep, number> {
-  const pkg0 = expenseFiles(rows);
+/**
+ * Median time in ms of each step at `rows` lines, over `runs` runs after one warm-up run. The
+ * package's files are given when this runs inside a browser page (bench/chromium.ts).
+ */
+export function interactionTimes(rows: number, runs: number, files?: Record<string, string>): Map<InteractionStep, number> {
+  const pkg0 = files ?? expenseFiles(rows);
   const alerts: string[] = [];
   setPage({ alert: (message) => alerts.push(message) });
   const times = new Map<InteractionStep, number[]>(INTERACTION_STEPS.map((s) => [s, []]));
@@ -75,7 +79,12 @@ export function interactionTimes(rows: number, runs: number): Map<InteractionSte
   return new Map(INTERACTION_STEPS.map((s) => [s, median(times.get(s)!)]));
 }
 
-if (process.argv[1]?.endsWith('interaction.ts')) {
+/** The same as a plain record, for the page. */
+export function interactionRecord(rows: number, runs: number, files: Record<string, string>): Record<string, number> {
+  return Object.fromEntries(interactionTimes(rows, runs, files));
+}
+
+if (typeof process !== 'undefined' && process.argv?.[1]?.endsWith('interaction.ts')) {
   const sizes = (process.env.SIZES ?? '100,1000,10000').split(',').map(Number);
   const results = sizes.map((n) => interactionTimes(n, n >= 10000 ? 3 : 7));
   const head = ['step', ...sizes.map((n) => `${n} rows`), ...sizes.slice(1).map((n, i) => `growth ${sizes[i]} to ${n}`)];

@@ -14,11 +14,12 @@ import { fileURLToPath } from 'node:url';
 import { chromiumPeer } from './chromium';
 import { compileForSaxon, xsltproc, XSLTPROC_NOTE } from './external';
 import { makeInstance, makeQueries, makeView, MY_NS } from './inputs';
-import { engineScript, fontoxpathPeer, loadEngine, oursPeer, saxonPeer, xmldomPeer, type Outcome } from './peers';
+import { engineScript, interactionScript, fontoxpathPeer, loadEngine, oursPeer, saxonPeer, xmldomPeer, type Outcome } from './peers';
 import { FULL, SMOKE } from './timing';
 import { TREE_CASES } from './tree';
 import { renderExpense } from './real-view';
 import { INTERACTION_STEPS, interactionTimes } from './interaction';
+import { expenseFiles } from './expense-package';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const smoke = process.env.BENCH_SMOKE === '1';
@@ -278,6 +279,25 @@ async function main(): Promise<void> {
         s.rows.push(...growthRows(step, sizes, figures));
       }
       result.push(s);
+      // The same inside Chromium's page: the runtime and a recording host bundled as one script.
+      const inPage: Section = {
+        title: 'Interaction steps of the sample form, inside Chromium\'s page',
+        peers: [],
+        extraColumns: ['growth'],
+        intro: 'The same steps and runs as above, bundled into one classic script and run in a blank Chromium page (the recording host included; no rendered form on the page).',
+        rows: [],
+      };
+      const script = await interactionScript(repo, work);
+      const pageTimes: (Record<string, number> | string)[] = [];
+      for (const n of sizes) {
+        log(`interaction in the page ${n}`);
+        pageTimes.push(await chromium.interaction(script, n, smoke ? 1 : n >= 10000 ? 3 : 5, expenseFiles(n)));
+      }
+      for (const step of INTERACTION_STEPS) {
+        const figures: Outcome[] = pageTimes.map((t) => (typeof t === 'string' ? { skipped: t } : { ms: t[step], check: '' }));
+        inPage.rows.push(...growthRows(step, sizes, figures));
+      }
+      result.push(inPage);
     }
   } finally {
     await chromium.close();
