@@ -192,11 +192,12 @@ export class StepExpr extends Expr {
         if (named !== null) return named;
       }
     }
-    // name[@attribute='text'] over many children, the row predicate above all: from the
-    // parent's index, the same nodes in the same order as the filter gives.
+    // The row predicate name[@qvId='text'] over many children: from the parent's index, the
+    // same nodes in the same order as the filter gives. Row ids are only ever written through
+    // `setAttribute`, which keeps the index true.
     if (this.axis === 'child' && this.nodetest instanceof NodeTestName && this.predicate.length > 0) {
       const key = this.predicate[0].attributeEquals();
-      if (key !== null) {
+      if (key !== null && key.name === ROW_ID) {
         const hits = childrenWithAttribute(node, this.nodetest.name, key.name, key.text);
         if (hits !== null) return filterByPredicates(context, hits.slice(), this.predicate, 1);
       }
@@ -458,6 +459,7 @@ function precedingInto(node: XNode, test: NodeTest, out: XNode[]): void {
 // ---- predicates ----------------------------------------------------------------------------
 
 const PLAN_GENERAL = 0;
+const ROW_ID = 'qvId';
 const PLAN_INDEX = 1;
 const PLAN_LAST = 2;
 const PLAN_NAMED_EQUALS = 3;
