@@ -458,8 +458,10 @@ function precedingInto(node: XNode, test: NodeTest, out: XNode[]): void {
 
 // ---- predicates ----------------------------------------------------------------------------
 
-const PLAN_GENERAL = 0;
+// The attribute of row ids, the one attribute rows are looked up by through an index.
 const ROW_ID = 'qvId';
+
+const PLAN_GENERAL = 0;
 const PLAN_INDEX = 1;
 const PLAN_LAST = 2;
 const PLAN_NAMED_EQUALS = 3;
