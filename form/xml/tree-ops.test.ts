@@ -93,14 +93,15 @@ function mInsert(p: M, nw: M, ref: M): void {
 
 type Op =
   | { op: 'append' | 'remove' | 'insert' | 'replace'; p: number; a: number; b: number }
-  | { op: 'hold' | 'count'; p: number; a: number; b: number };
+  | { op: 'hold' | 'count' | 'write'; p: number; a: number; b: number };
 
 const PARENTS = 3;
 const NODES = 7;
 
 function run(ops: Op[]): void {
   const doc = new XDocument();
-  const parents = Array.from({ length: PARENTS }, (_, i) => doc.createElement('p' + i));
+  // The last parent is the document itself, which keeps its first element.
+  const parents = [...Array.from({ length: PARENTS - 1 }, (_, i) => doc.createElement('p' + i)), doc];
   const nodes = Array.from({ length: NODES }, (_, i) => doc.createElement('n' + i));
   const all = [...parents, ...nodes];
   const mp = parents.map((p) => model(p.nodeName));
@@ -123,6 +124,20 @@ function run(ops: Op[]): void {
       case 'replace': p.replaceChild(a, b); mReplace(mp[o.p], mn[o.a], mn[o.b]); break;
       case 'insert': p.insertBefore(a, b); mInsert(mp[o.p], mn[o.a], mn[o.b]); break;
       case 'hold': held.push([p.childNodes, mp[o.p].kids]); break;
+      case 'write': {
+        // As the payload writer does: list the node under a scratch document for a moment,
+        // then put its own pointers back by hand.
+        const { parentNode, previousSibling, nextSibling } = a;
+        new XDocument().appendChild(a);
+        a.parentNode = parentNode;
+        a.previousSibling = previousSibling;
+        a.nextSibling = nextSibling;
+        const m = mn[o.a];
+        const saved = [m.parent, m.prev, m.next] as const;
+        mAppend(model('#scratch'), m);
+        [m.parent, m.prev, m.next] = saved;
+        break;
+      }
       case 'count': {
         // The position count against a walk of the pointers; a chain these odd rules have tied
         // into a loop has no count (the walk would not end).
@@ -139,11 +154,12 @@ function run(ops: Op[]): void {
         .toEqual([m.kids.map(name), name(m.parent), name(m.prev), name(m.next), name(m.first), name(m.last)]);
     }
     for (const [list, m] of held) expect(list.map(name)).toEqual(m.map(name));
+    expect(name(doc.documentElement)).toBe(name(mp[PARENTS - 1].kids[0] ?? null));
   }
 }
 
 const opArb: fc.Arbitrary<Op> = fc.record({
-  op: fc.constantFrom('append', 'append', 'remove', 'remove', 'insert', 'replace', 'hold', 'count') as fc.Arbitrary<Op['op']>,
+  op: fc.constantFrom('append', 'append', 'remove', 'remove', 'insert', 'replace', 'hold', 'count', 'write') as fc.Arbitrary<Op['op']>,
   p: fc.integer({ min: 0, max: PARENTS - 1 }),
   a: fc.integer({ min: 0, max: NODES - 1 }),
   b: fc.integer({ min: 0, max: NODES - 1 }),
