@@ -240,15 +240,16 @@ async function main(): Promise<void> {
         title: 'Tree operations, one row at a time',
         peers: [],
         extraColumns: ['growth'],
-        intro: `Each case on one parent holding N rows, the whole loop timed once (median of 3 fresh trees); growth is the cost at ${treeSizes[1]} rows over the cost at ${treeSizes[0]}, 10x for O(1) a call. Reading the child list between removals gives a new list each time, as a caller looping over the old one relies on: that case is O(N) a call by design.`,
+        intro: `Each case on one parent holding N rows, the whole loop timed once (after a warm-up, the median of 5 fresh trees); growth is the cost at ${treeSizes[1]} rows over the cost at ${treeSizes[0]}, 10x for O(1) a call. Reading the child list between removals gives a new list each time, as a caller looping over the old one relies on: that case is O(N) a call by design.`,
         rows: [],
       };
       for (const c of TREE_CASES) {
         log(`tree ${c.label}`);
+        c.run(treeSizes[0]); // warm-up, so the small size is not timed cold
         const figures: Outcome[] = treeSizes.map((n) => {
-          const runs = [0, 1, 2].map(() => c.run(n));
+          const runs = [0, 1, 2, 3, 4].map(() => c.run(n));
           runs.sort((a, b) => a.ms - b.ms);
-          return runs[1];
+          return runs[2];
         });
         s.rows.push(...growthRows(c.label, treeSizes, figures));
       }
