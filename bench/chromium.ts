@@ -87,6 +87,8 @@ export interface ChromiumPeer {
   /** Our engine inside the same page (its script given by `engineScript`). */
   oursXpath(engine: string, instance: string, queries: Query[], opts: TimingOptions): Promise<Outcome[]>;
   render(view: string, instance: string, opts: TimingOptions): Promise<Outcome>;
+  /** The interaction steps in a page of their own (script by `interactionScript`): ms by step, or the failure. */
+  interaction(script: string, rows: number, runs: number, files: Record<string, string>): Promise<Record<string, number> | string>;
   close(): Promise<void>;
 }
 
@@ -118,6 +120,7 @@ function skippedPeer(reason: string): ChromiumPeer {
     xpath: async (_i, queries) => queries.map(() => skip),
     oursXpath: async (_e, _i, queries) => queries.map(() => skip),
     render: async () => skip,
+    interaction: async () => reason,
     close: async () => undefined,
   };
 }
@@ -165,6 +168,17 @@ export async function chromiumPeer(): Promise<ChromiumPeer> {
         return { ms: r.ms!, check: `${r.rows} tr` };
       } catch (e) {
         return failure(e);
+      }
+    },
+    async interaction(script, rows, runs, files) {
+      const own = await browser.newPage();
+      try {
+        await own.addScriptTag({ content: script });
+        return (await own.evaluate(`OursInteraction.interactionRecord(${rows}, ${runs}, ${JSON.stringify(files)})`)) as Record<string, number>;
+      } catch (e) {
+        return (failure(e) as { failed: string }).failed;
+      } finally {
+        await (own as unknown as { close(): Promise<void> }).close();
       }
     },
     close: () => browser.close(),

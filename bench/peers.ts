@@ -86,6 +86,39 @@ export async function engineScript(repo: string, outDir: string): Promise<string
   return readFileSync(outfile, 'utf8');
 }
 
+// The Node.js modules the stand-in host's package imports, for a page: the interaction steps
+// give the package its files in memory, so nothing reads the disk there.
+const NODE_STUBS = {
+  name: 'node-stubs',
+  setup(b: { onResolve: Function; onLoad: Function }) {
+    b.onResolve({ filter: /^node:/ }, (a: { path: string }) => ({ path: a.path, namespace: 'stub' }));
+    b.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
+      loader: 'js',
+      contents:
+        'export const join = (...p) => p.join("/"); export const dirname = (p) => p; export const fileURLToPath = (u) => String(u);' +
+        'const none = () => { throw new Error("no files in the page"); };' +
+        'export const readFileSync = none, readdirSync = none, statSync = none, writeFileSync = none, mkdirSync = none, rmSync = none, copyFileSync = none;' +
+        'export const existsSync = () => false;',
+    }));
+  },
+};
+
+/** The interaction steps (bench/interaction.ts) with the runtime and a recording host, as one classic script for a page. */
+export async function interactionScript(repo: string, outDir: string): Promise<string> {
+  const outfile = join(outDir, 'interaction-page.js');
+  await build({
+    entryPoints: [join(repo, 'bench', 'interaction.ts')],
+    bundle: true,
+    format: 'iife',
+    globalName: 'OursInteraction',
+    platform: 'browser',
+    outfile,
+    logLevel: 'error',
+    plugins: [NODE_STUBS as never],
+  });
+  return readFileSync(outfile, 'utf8');
+}
+
 /** Rows in a written instance: the fingerprint of a write-back. */
 function writtenRows(text: string): string {
   const m = text.match(/<my:row[\s>]/g);
@@ -156,12 +189,13 @@ export async function xmldomPeer() {
         write: { ms: write, check: writtenRows(text) },
       };
     },
-    /** The xpath package over an xmldom document. */
-    xpath(instance: string, queries: Query[], opts: TimingOptions): Outcome[] {
+    /** The xpath package over an xmldom document; the queries at the places in `quadratic` are not run. */
+    xpath(instance: string, queries: Query[], opts: TimingOptions, quadratic: ReadonlySet<number> = new Set()): Outcome[] {
       if (xmldom === null || xpath === null) return queries.map(() => ({ skipped: 'not installed' }));
       const doc = new xmldom.DOMParser().parseFromString(instance, 'text/xml');
       const select = xpath.useNamespaces({ my: MY_NS });
-      return queries.map((q) => {
+      return queries.map((q, i) => {
+        if (quadratic.has(i)) return { skipped: 'quadratic in the rows here: over 100 ms at 1,000 rows, so minutes at 10,000; not run above 1,000 rows' };
         try {
           const once = select(q.expr, doc);
           const check = Array.isArray(once) ? nodesCheck(once.length, once[0]?.getAttribute('qvId') ?? '') : numberCheck(Number(once));

@@ -4,7 +4,7 @@
 //
 //   npm run bench                      sizes 100, 1,000 and 10,000 rows
 //   BENCH_SMOKE=1 npm run bench        the smallest size only, short timings (CI)
-//   BENCH_SECTIONS=render npm run bench   only some sections (parse, xpath, render)
+//   BENCH_SECTIONS=render npm run bench   only some sections (parse, xpath, render, tree, interaction)
 //   BENCH_RESULTS=path                 where the results go (smoke default: a temporary file)
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,15 +14,24 @@ import { fileURLToPath } from 'node:url';
 import { chromiumPeer } from './chromium';
 import { compileForSaxon, xsltproc, XSLTPROC_NOTE } from './external';
 import { makeInstance, makeQueries, makeView, MY_NS } from './inputs';
-import { engineScript, fontoxpathPeer, loadEngine, oursPeer, saxonPeer, xmldomPeer, type Outcome } from './peers';
+import { engineScript, interactionScript, fontoxpathPeer, loadEngine, oursPeer, saxonPeer, xmldomPeer, type Outcome } from './peers';
 import { FULL, SMOKE } from './timing';
+import { TREE_CASES } from './tree';
+import { renderExpense } from './real-view';
+import { INTERACTION_STEPS, interactionTimes } from './interaction';
+import { expenseFiles } from './expense-package';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const smoke = process.env.BENCH_SMOKE === '1';
 const sizes = smoke ? [100] : [100, 1000, 10000];
 const opts = smoke ? SMOKE : FULL;
 const xsltprocRuns = smoke ? 1 : 5;
-const sections = new Set((process.env.BENCH_SECTIONS ?? 'parse,xpath,render').split(','));
+const sections = new Set((process.env.BENCH_SECTIONS ?? 'parse,xpath,render,tree,interaction').split(','));
+const treeSizes = smoke ? [500, 5000] : [5000, 50000];
+const expenseSizes = smoke ? [100] : [1000, 10000];
+// The xpath package is quadratic in the rows for predicates: a query slower than this at
+// 1,000 rows would take minutes at 10,000, so it is not run there.
+const QUADRATIC_PEER_MS = 100;
 const resultsPath =
   process.env.BENCH_RESULTS ?? (smoke ? join(tmpdir(), 'tavrolin-bench-smoke.md') : join(repo, 'bench', 'results.md'));
 const realFormsDir = join(repo, '..', 'shared', 'real-forms');
@@ -32,12 +41,26 @@ interface Row {
   n: string;
   ours: Outcome;
   peers: Outcome[];
+  /** Cells of the section's extra columns. */
+  extra?: string[];
 }
 
 interface Section {
   title: string;
   peers: string[];
   rows: Row[];
+  extraColumns?: string[];
+  /** Said under the title. */
+  intro?: string;
+}
+
+/** Our figure at each size of one case, with its growth from the size before. */
+function growthRows(label: string, sizes: number[], figures: Outcome[]): Row[] {
+  return figures.map((ours, i) => {
+    const before = i > 0 ? figures[i - 1] : null;
+    const growth = before !== null && 'ms' in before && 'ms' in ours ? `${(ours.ms / before.ms).toFixed(1)}x` : '-';
+    return { label, n: String(sizes[i]), ours, peers: [], extra: [growth] };
+  });
 }
 
 const notes: string[] = [];
@@ -68,11 +91,11 @@ function cell(o: Outcome, base: Outcome | null): string {
 }
 
 function table(s: Section): string {
-  const head = ['case', 'N', 'ours', ...s.peers];
+  const head = ['case', 'N', 'ours', ...s.peers, ...(s.extraColumns ?? [])];
   const lines = [`| ${head.join(' | ')} |`, `| ${head.map(() => '---').join(' | ')} |`];
   for (const r of s.rows) {
     const oursCell = 'ms' in r.ours ? `${ms(r.ours.ms)} ms` : cell(r.ours, null);
-    lines.push(`| ${[r.label, r.n, oursCell, ...r.peers.map((p) => cell(p, r.ours))].join(' | ')} |`);
+    lines.push(`| ${[r.label, r.n, oursCell, ...r.peers.map((p) => cell(p, r.ours)), ...(r.extra ?? [])].join(' | ')} |`);
   }
   return lines.join('\n');
 }
@@ -132,12 +155,19 @@ async function main(): Promise<void> {
       const s: Section = { title: 'XPath queries', peers: ['xpath over @xmldom/xmldom', 'fontoxpath over slimdom', 'Chromium document.evaluate'], rows: [] };
       const inPage: Section = { title: 'XPath queries inside Chromium\'s page', peers: ['Chromium document.evaluate'], rows: [] };
       const engine = await engineScript(repo, work);
+      // Queries of the xpath package not run above 1,000 rows (by their place in the list).
+      const slowPeer = new Set<number>();
       for (const n of sizes) {
         log(`xpath ${n}`);
         const text = instances.get(n)!;
         const queries = makeQueries(n);
         const o = ours.xpath(text, queries, opts);
-        const x = xmldom.xpath(text, queries, opts);
+        const x = xmldom.xpath(text, queries, opts, slowPeer);
+        if (n <= 1000) {
+          x.forEach((r, i) => {
+            if ('ms' in r && r.ms > QUADRATIC_PEER_MS) slowPeer.add(i);
+          });
+        }
         const f = fontoxpath.xpath(text, queries, opts);
         const c = await chromium.xpath(text, queries, MY_NS, opts);
         const p = await chromium.oursXpath(engine, text, queries, opts);
@@ -188,6 +218,87 @@ async function main(): Promise<void> {
         }
       }
       result.push(s);
+      // A real view at many rows: the expense report's rows numbered by count(preceding-sibling::*).
+      const grown: Section = {
+        title: 'A real view at many rows',
+        peers: [],
+        extraColumns: ['growth'],
+        intro: 'expense-report/view1.xsl over its sample data with the one `my:item` repeated N times (bench/real-view.ts); each row is numbered by `count(preceding-sibling::*)` and reads `../my:itemPosition`. Growth is the cost over the size before.',
+        rows: [],
+      };
+      const figures: Outcome[] = expenseSizes.map((n) => {
+        log(`render expense-report ${n} rows`);
+        return renderExpense(n, opts) ?? { skipped: `${relative(repo, realFormsDir)} is not on this machine` };
+      });
+      grown.rows.push(...growthRows('expense-report/view1.xsl', expenseSizes, figures));
+      result.push(grown);
+    }
+
+    // ---- tree operations ----
+    if (sections.has('tree')) {
+      const s: Section = {
+        title: 'Tree operations, one row at a time',
+        peers: [],
+        extraColumns: ['growth'],
+        intro: `Each case on one parent holding N rows, the whole loop timed once (after a warm-up, the median of 5 fresh trees); growth is the cost at ${treeSizes[1]} rows over the cost at ${treeSizes[0]}, 10x for O(1) a call. Reading the child list between removals gives a new list each time, as a caller looping over the old one relies on: that case is O(N) a call by design.`,
+        rows: [],
+      };
+      for (const c of TREE_CASES) {
+        log(`tree ${c.label}`);
+        c.run(treeSizes[0]); // warm-up, so the small size is not timed cold
+        const figures: Outcome[] = treeSizes.map((n) => {
+          const runs = [0, 1, 2, 3, 4].map(() => c.run(n));
+          runs.sort((a, b) => a.ms - b.ms);
+          return runs[2];
+        });
+        s.rows.push(...growthRows(c.label, treeSizes, figures));
+      }
+      result.push(s);
+    }
+
+    // ---- interaction ----
+    if (sections.has('interaction')) {
+      const sizes = smoke ? [100] : [100, 1000, 10000];
+      const s: Section = {
+        title: 'Interaction steps of the sample form, in Node.js',
+        peers: [],
+        extraColumns: ['growth'],
+        intro:
+          'The sample form with N expense lines through a recording host (bench/interaction.ts says what each step runs); median of 5 runs (3 at 10,000 rows) after one warm-up, each on a freshly opened form; growth is the cost over the size before (10x rows). The browser\'s own part of a page (re-render, event wiring) is not in these figures.',
+        rows: [],
+      };
+      const times = sizes.map((n) => {
+        log(`interaction ${n}`);
+        try {
+          return interactionTimes(n, smoke ? 1 : n >= 10000 ? 3 : 5);
+        } catch (e) {
+          return String(e instanceof Error ? e.message : e);
+        }
+      });
+      for (const step of INTERACTION_STEPS) {
+        const figures: Outcome[] = times.map((t) => (typeof t === 'string' ? { failed: t } : { ms: t.get(step)!, check: '' }));
+        s.rows.push(...growthRows(step, sizes, figures));
+      }
+      result.push(s);
+      // The same inside Chromium's page: the runtime and a recording host bundled as one script.
+      const inPage: Section = {
+        title: 'Interaction steps of the sample form, inside Chromium\'s page',
+        peers: [],
+        extraColumns: ['growth'],
+        intro: 'The same steps and runs as above, bundled into one classic script and run in a blank Chromium page (the recording host included; no rendered form on the page).',
+        rows: [],
+      };
+      const script = await interactionScript(repo, work);
+      const pageTimes: (Record<string, number> | string)[] = [];
+      for (const n of sizes) {
+        log(`interaction in the page ${n}`);
+        pageTimes.push(await chromium.interaction(script, n, smoke ? 1 : n >= 10000 ? 3 : 5, expenseFiles(n)));
+      }
+      for (const step of INTERACTION_STEPS) {
+        const figures: Outcome[] = pageTimes.map((t) => (typeof t === 'string' ? { skipped: t } : { ms: t[step], check: '' }));
+        inPage.rows.push(...growthRows(step, sizes, figures));
+      }
+      result.push(inPage);
     }
   } finally {
     await chromium.close();
@@ -220,7 +331,7 @@ async function main(): Promise<void> {
     '',
     ...method,
   ];
-  for (const s of result) out.push('', `## ${s.title}`, '', table(s));
+  for (const s of result) out.push('', `## ${s.title}`, '', ...(s.intro ? [s.intro, ''] : []), table(s));
   if (targets.length > 0) out.push('', '## Targets', '', ...targets);
   if (notes.length > 0) out.push('', '## Notes', '', ...notes.map((t, i) => `${i + 1}. ${t}`));
   const text = out.join('\n') + '\n';

@@ -6,10 +6,9 @@
 // the render alone are printed beside to show where the time goes. A benchmark: it asserts
 // nothing about time.
 //
+// The sample's expense table gets ROWS lines (bench/expense-package.ts).
+//
 // Run: node --import tsx bench/startup.ts          (ROWS=n for another size)
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { MemoryPackage } from '../host/package';
 import { RecordingHost } from '../host/recording-host';
 import { setPage } from '../form/page';
@@ -17,32 +16,13 @@ import { resetFormState } from '../form/runtime/state';
 import { InitializeHandlers, transformTemplate } from '../form/runtime/startup';
 import { xmlParse } from '../form/xml/index';
 import { median } from './timing';
+import { expenseFiles, VIEW } from './expense-package';
 
 const ROWS = Number(process.env.ROWS ?? 1000);
 const WARMUP = 5;
 const RUNS = 15;
-const VIEW = 'tablet.xsl';
 
-const sampleDir = fileURLToPath(new URL('../examples/expense-report/', import.meta.url));
-const files: Record<string, string> = {};
-for (const name of readdirSync(sampleDir)) files[name] = readFileSync(join(sampleDir, name), 'utf8');
-
-/** One expense line of the sample's table, with its row id. */
-function line(i: number): string {
-  const day = String((i % 28) + 1).padStart(2, '0');
-  const price = ((i * 7.31) % 500).toFixed(2);
-  return (
-    `<my:item qvId="item${i}"><my:date>2026-03-${day}</my:date><my:description error="NoErr">Taxi &amp; train, trip ${i}</my:description>` +
-    `<my:category>travel</my:category><my:quantity>1</my:quantity><my:unitPrice>${price}</my:unitPrice><my:lineAmount>${price}</my:lineAmount></my:item>`
-  );
-}
-
-const items = /<my:items>[\s\S]*<\/my:items>/;
-if (!items.test(files['template.xml'])) throw new Error('the sample instance no longer has its my:items table');
-const rows: string[] = [];
-for (let i = 0; i < ROWS; i++) rows.push(line(i));
-files['template.xml'] = files['template.xml'].replace(items, '<my:items>' + rows.join('\n') + '</my:items>');
-
+const files = expenseFiles(ROWS);
 const pkg = new MemoryPackage(files);
 const alerts: string[] = [];
 setPage({ alert: (message) => alerts.push(message) });

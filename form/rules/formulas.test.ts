@@ -227,6 +227,14 @@ describe('CalculateValue', () => {
     expect(text(doc, "//my:row[@qvId='r2']/my:total")).toBe('1212');
   });
 
+  it('writes a literal at every target node, concatenated, into every target', () => {
+    const doc = formState.template as XDocument;
+    expect(CalculateValue(totals, "'x&apos;y'", '', '')).toBe("x'yx'y");
+    expect(CalculateValue("my:myFields/my:rows/my:row[@qvId='r1']/my:total", '"7"', 'r1', '')).toBe('7');
+    expect([text(doc, "//my:row[@qvId='r1']/my:total"), text(doc, "//my:row[@qvId='r2']/my:total")]).toEqual(['7', "x'yx'y"]);
+    expect(node(doc, "//my:row[@qvId='r2']/my:total").getAttribute('error')).toBe('NoErr');
+  });
+
   it('writes "NaN" and leaves the error flag as it was', () => {
     const doc = formState.template as XDocument;
     node(doc, '//my:price').setAttribute('error', 'Error');

@@ -113,10 +113,15 @@ export function CalculateValue(
   const targets = loadedTemplate().selectNodes(targetXPath);
   if (!Array.isArray(targets)) return '';
   const contextPath = '//' + targetXPath;
+  // A literal over a path of names and row ids: writing the targets' texts and flags changes
+  // neither the value nor the nodes it is taken at, so every target's fresh value is the first.
+  const constant = LITERAL_FORMULA.test(String(assignmentExpression)) && NAMED_ROW_PATH.test(String(targetXPath));
+  let computed = false;
   let value = '';
   for (const target of targets) {
     try {
-      value = calculateFormula(assignmentExpression, contextPath);
+      if (!(constant && computed)) value = calculateFormula(assignmentExpression, contextPath);
+      computed = true;
       if (value !== 'NaN') target.setAttribute('error', 'NoErr');
     } catch {
       // The target still receives the last value computed before it.
@@ -125,6 +130,9 @@ export function CalculateValue(
   }
   return value;
 }
+
+const LITERAL_FORMULA = /^(?:'[^']*'|"[^"]*")$/;
+const NAMED_ROW_PATH = /^[A-Za-z_][\w.:-]*(?:\[@qvId='[^']*'\])?(?:\/[A-Za-z_][\w.:-]*(?:\[@qvId='[^']*'\])?)*$/;
 
 /** A literal source: it begins with an apostrophe; its value is the text without any apostrophe. */
 function literalValue(source: string): string | null {

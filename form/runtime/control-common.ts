@@ -2,7 +2,7 @@
 // element inside a row, row predicates written as safe literals, instance and view look-ups,
 // and the change handler of a control.
 
-import { domTraverseElements, type XNode } from '../xml/index';
+import { domTraverseElements, xpathSelectFirst, type XNode } from '../xml/index';
 import { page } from '../page';
 import { callPerFormIfDefined } from './per-form';
 import { errorText } from './startup';
@@ -40,6 +40,9 @@ export function fieldsAt(path: string, from: XNode = loadedTemplate()): XNode[] 
 
 /** The first node a path selects in the instance, or null. */
 export function fieldAt(path: string, from: XNode = loadedTemplate()): XNode | null {
+  // A plain path stops at its first node instead of gathering every row.
+  const first = xpathSelectFirst(from, path);
+  if (first !== undefined) return first;
   const found = from.selectSingleNode(path);
   return found === null || typeof found === 'string' ? null : found;
 }

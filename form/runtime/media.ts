@@ -330,12 +330,15 @@ export function refreshImagesFromSharePoint(): void {
   if (typeof document === 'undefined') return;
   const images = Array.from(document.getElementsByClassName('SharePointImage'));
   const seenPerBinding = new Map<string, number>();
+  // The loop changes only the page, so each binding's nodes are looked up once.
+  const nodesPerBinding = new Map<string, XNode[]>();
   const host = maybeBridge();
   images.forEach((img, i) => {
     const binding = img.getAttribute('xd:binding') ?? '';
     const ownNumber = seenPerBinding.get(binding) ?? 0;
     seenPerBinding.set(binding, ownNumber + 1);
-    const nodes = fieldsAt(binding);
+    let nodes = nodesPerBinding.get(binding);
+    if (nodes === undefined) nodesPerBinding.set(binding, (nodes = fieldsAt(binding)));
     const at = i < nodes.length ? i : ownNumber < nodes.length ? ownNumber : -1;
     if (at >= 0) {
       const url = nodes[at].getText();

@@ -73,6 +73,264 @@ function decodeStoredAttribute(value: string): string {
 
 const NO_NODES: XNode[] = Object.freeze([]) as unknown as XNode[];
 
+// Bookkeeping of the tree operations, kept under symbols so the node's own fields stay as
+// listed: where a node stands in its parent's list (a hint, always checked before use), how
+// many child lists hold it, and the extra record of its own child list, made on demand.
+const SLOT: unique symbol = Symbol('slot');
+const LISTINGS: unique symbol = Symbol('listings');
+const AUX: unique symbol = Symbol('childList');
+
+/**
+ * What a child list needs beyond `childNodes` once it has been changed other than by
+ * appending. The first removal makes the list "managed": `childNodes` becomes a property that
+ * reads `items`, where a removal leaves a hole that the next read closes. A list that has been
+ * read since its last change is handed out: a removal then gives the parent a new list, as
+ * callers looping over the old one rely on.
+ */
+interface ChildAux {
+  /** The managed list, holes as null; null while `childNodes` itself is the list. */
+  items: (XNode | null)[] | null;
+  holes: number;
+  handedOut: boolean;
+  /** Positions from here on may have moved since their nodes' slots were set. */
+  staleFrom: number;
+  /** The list and the sibling chain agree: no member was appended elsewhere without leaving. */
+  chained: boolean;
+  /** For each position, the elements and attributes before it; made on demand, dropped on change. */
+  ranks: Int32Array | null;
+  /** The children by name, in list order; made at the second look-up since the last change. */
+  named: Map<string, XNode[]> | null;
+  /** Children of one name by the value of one attribute ("name attribute" keys), as of `byAttributeEpoch`. */
+  byAttribute: Map<string, Map<string, XNode[]>> | null;
+  byAttributeEpoch: number;
+  lookups: number;
+}
+
+/** Drops what was worked out from the list: it has changed. */
+function dropDerived(aux: ChildAux): void {
+  aux.ranks = null;
+  aux.named = null;
+  aux.byAttribute = null;
+  aux.lookups = 0;
+}
+
+// Names of attributes that some index is kept by, and a count of changes to any of them: an
+// index made before the latest change is made again.
+const indexedAttributes = new Set<string>();
+let attributeEpoch = 0;
+
+function attributeChanged(name: string): void {
+  if (indexedAttributes.has(name)) attributeEpoch++;
+}
+
+/** Lists below this length are searched as they are. */
+const INDEX_FROM = 32;
+
+/**
+ * The children of `parent` named `name`, in list order, from an index kept until the list
+ * changes; null for a short or freshly changed list (the caller searches it). Read only.
+ */
+export function childrenNamed(parent: XNode, name: string): XNode[] | null {
+  const items = itemsOf(parent);
+  if (items.length < INDEX_FROM) return null;
+  const aux = auxOf(parent);
+  if (aux.named === null) {
+    if (++aux.lookups < 2) return null;
+    const named = new Map<string, XNode[]>();
+    for (let i = 0; i < items.length; i++) {
+      const n = items[i];
+      if (n === null) continue;
+      const list = named.get(n.nodeName);
+      if (list === undefined) named.set(n.nodeName, [n]);
+      else list.push(n);
+    }
+    aux.named = named;
+  }
+  return aux.named.get(name) ?? NO_NODES;
+}
+
+/**
+ * The children of `parent` named `name` that have an attribute `attribute` whose stored
+ * value is `value`, in list order, from an index kept until the list or any such attribute
+ * changes; null where the caller should search. Read only.
+ */
+export function childrenWithAttribute(parent: XNode, name: string, attribute: string, value: string): XNode[] | null {
+  const items = itemsOf(parent);
+  if (items.length < INDEX_FROM) return null;
+  const aux = auxOf(parent);
+  if (aux.byAttributeEpoch !== attributeEpoch) aux.byAttribute = null;
+  const key = name + ' ' + attribute;
+  let index = aux.byAttribute?.get(key);
+  if (index === undefined) {
+    if (++aux.lookups < 2) return null;
+    indexedAttributes.add(attribute);
+    index = new Map<string, XNode[]>();
+    for (let i = 0; i < items.length; i++) {
+      const n = items[i];
+      if (n === null || n.nodeName !== name) continue;
+      const attrs = n.attributes;
+      for (let k = 0; k < attrs.length; k++) {
+        if (attrs[k].nodeName !== attribute) continue;
+        const list = index.get(attrs[k].nodeValue);
+        if (list === undefined) index.set(attrs[k].nodeValue, [n]);
+        else if (list[list.length - 1] !== n) list.push(n);
+      }
+    }
+    (aux.byAttribute ??= new Map()).set(key, index);
+    aux.byAttributeEpoch = attributeEpoch;
+  }
+  return index.get(value) ?? NO_NODES;
+}
+
+function auxOf(parent: XNode): ChildAux {
+  let aux = parent[AUX];
+  if (aux === null) {
+    aux = { items: null, holes: 0, handedOut: true, staleFrom: Infinity, chained: true, ranks: null, named: null, byAttribute: null, byAttributeEpoch: 0, lookups: 0 };
+    parent[AUX] = aux;
+  }
+  return aux;
+}
+
+/** The parent's list as the tree operations see it (holes included), without handing it out. */
+function itemsOf(parent: XNode): (XNode | null)[] {
+  const aux = parent[AUX];
+  return aux !== null && aux.items !== null ? aux.items : parent.childNodes;
+}
+
+function readChildNodes(this: XNode): XNode[] {
+  const aux = this[AUX]!;
+  if (aux.holes > 0) closeHoles(this, aux);
+  aux.handedOut = true;
+  return aux.items as XNode[];
+}
+
+function writeChildNodes(this: XNode, list: XNode[]): void {
+  const aux = this[AUX]!;
+  aux.items = list;
+  aux.holes = 0;
+  aux.handedOut = true;
+  aux.staleFrom = 0;
+  aux.chained = false;
+  dropDerived(aux);
+}
+
+const MANAGED_CHILD_NODES: PropertyDescriptor = { get: readChildNodes, set: writeChildNodes, enumerable: true, configurable: true };
+
+function manage(parent: XNode): ChildAux {
+  const aux = auxOf(parent);
+  if (aux.items === null) {
+    aux.items = parent.childNodes;
+    aux.handedOut = true;
+    Object.defineProperty(parent, 'childNodes', MANAGED_CHILD_NODES);
+  }
+  return aux;
+}
+
+/** Squeezes the holes out in place (the list is not handed out) and renumbers. */
+function closeHoles(parent: XNode, aux: ChildAux): void {
+  const items = aux.items!;
+  let j = 0;
+  for (let i = 0; i < items.length; i++) {
+    const n = items[i];
+    if (n === null) continue;
+    items[j] = n;
+    if (n.parentNode === parent) n[SLOT] = j;
+    j++;
+  }
+  items.length = j;
+  aux.holes = 0;
+  aux.staleFrom = Infinity;
+}
+
+function renumber(parent: XNode, aux: ChildAux, items: (XNode | null)[]): void {
+  for (let i = Math.min(aux.staleFrom, items.length); i < items.length; i++) {
+    const n = items[i];
+    if (n !== null && n.parentNode === parent) n[SLOT] = i;
+  }
+  aux.staleFrom = Infinity;
+}
+
+/** The node's position under `parent` when its slot says so (after renumbering), else -1. */
+function checkedSlot(parent: XNode, node: XNode): number {
+  const items = itemsOf(parent);
+  const s = node[SLOT];
+  if (s < items.length && items[s] === node) return s;
+  const aux = parent[AUX];
+  if (aux !== null && aux.staleFrom < items.length) {
+    renumber(parent, aux, items);
+    const t = node[SLOT];
+    if (t < items.length && items[t] === node) return t;
+  }
+  return -1;
+}
+
+/**
+ * Where `node` is listed under `parent`, or -1. The slot answers for a node under its own
+ * parent; the list is searched only for a node that some list holds beyond its own parent's
+ * (appended elsewhere without leaving, or its pointers set by hand).
+ */
+function slotIn(parent: XNode, node: XNode): number {
+  const listings = node[LISTINGS];
+  if (listings === 0) return -1;
+  const own = node.parentNode;
+  if (own === parent) {
+    const s = checkedSlot(parent, node);
+    if (s >= 0) return s;
+  } else if (listings === 1 && own !== null && checkedSlot(own, node) >= 0) {
+    return -1;
+  }
+  const at = itemsOf(parent).indexOf(node);
+  if (at >= 0 && own === parent) node[SLOT] = at;
+  return at;
+}
+
+/** The parent's list may no longer agree with its sibling chain. */
+function unchain(parent: XNode | null): void {
+  if (parent !== null) auxOf(parent).chained = false;
+}
+
+/** A pointer of `node` is about to change for `parent`'s chain: a node at home elsewhere breaks that home's agreement. */
+function touch(node: XNode | null, parent: XNode): void {
+  if (node !== null && node.parentNode !== parent) unchain(node.parentNode);
+}
+
+function changed(parent: XNode): void {
+  const aux = parent[AUX];
+  if (aux !== null) dropDerived(aux);
+}
+
+/** The nearest member of `items` before (step -1) or after (step 1) position `at`. */
+function neighbour(items: (XNode | null)[], at: number, step: number): XNode | null {
+  for (let i = at + step; i >= 0 && i < items.length; i += step) if (items[i] !== null) return items[i];
+  return null;
+}
+
+/**
+ * `count(preceding-sibling::*)` of `node` from its position, without walking the siblings;
+ * -1 when its parent's list and sibling chain may disagree (the walk then answers).
+ */
+export function precedingElementCount(node: XNode): number {
+  const parent = node.parentNode;
+  if (parent === null || node[LISTINGS] === 0) return -1;
+  const aux = auxOf(parent);
+  if (!aux.chained) return -1;
+  const at = checkedSlot(parent, node);
+  if (at < 0) return -1;
+  let ranks = aux.ranks;
+  if (ranks === null) {
+    const items = itemsOf(parent);
+    ranks = new Int32Array(items.length);
+    let k = 0;
+    for (let i = 0; i < items.length; i++) {
+      ranks[i] = k;
+      const t = items[i]?.nodeType;
+      if (t === DOM_ELEMENT_NODE || t === DOM_ATTRIBUTE_NODE) k++;
+    }
+    aux.ranks = ranks;
+  }
+  return ranks[at];
+}
+
 export class XNode {
   nodeType: number;
   nodeName: string;
@@ -89,6 +347,9 @@ export class XNode {
   // has more text nodes than elements, and none of them need lists of their own.
   attributes: XNode[] = NO_NODES;
   childNodes: XNode[] = NO_NODES;
+  [SLOT] = 0;
+  [LISTINGS] = 0;
+  [AUX]: ChildAux | null = null;
 
   constructor(nodeType: number, nodeName: string, nodeValue: string, ownerDocument: XNode | null) {
     this.nodeType = nodeType;
@@ -106,36 +367,73 @@ export class XNode {
    */
   appendChild(node: XNode): void {
     if (node.parentNode !== null) this.takeOutOwnChild(node);
+    // Still listed under its former parent, whose chain it now leaves.
+    if (node[LISTINGS] > 0 && node.parentNode !== this) unchain(node.parentNode);
     // 1. The first child of an empty parent.
     if (this.firstChild === null) this.firstChild = node;
     // 2. Link behind the old last child.
     const last = this.lastChild;
+    touch(last, this);
     node.previousSibling = last;
     node.nextSibling = null;
     if (last !== null) last.nextSibling = node;
     // 3. The new place.
     node.parentNode = this;
     this.lastChild = node;
-    // A first child gets a list of its own size: most elements of an instance hold one text.
-    if (this.childNodes.length === 0) this.childNodes = [node];
-    else this.childNodes.push(node);
+    const aux = this[AUX];
+    if (aux !== null && aux.items !== null) {
+      if (aux.items.length === aux.holes) {
+        aux.items = [node];
+        aux.holes = 0;
+        aux.handedOut = false;
+        aux.staleFrom = Infinity;
+      } else {
+        aux.items.push(node);
+      }
+      node[SLOT] = aux.items.length - 1;
+      dropDerived(aux);
+    } else {
+      // A first child gets a list of its own size: most elements of an instance hold one text.
+      if (this.childNodes.length === 0) this.childNodes = [node];
+      else this.childNodes.push(node);
+      node[SLOT] = this.childNodes.length - 1;
+      if (aux !== null) dropDerived(aux);
+    }
+    node[LISTINGS]++;
     // 4. A document keeps its first element.
     if (this.nodeType === DOM_DOCUMENT_NODE) (this as unknown as XDocument).refreshDocumentElement();
   }
 
   /** Takes `node` out of the child list; the node keeps its own pointers. */
   removeChild(node: XNode): void {
-    const list = this.childNodes;
-    const at = list.indexOf(node);
+    const at = slotIn(this, node);
     if (at < 0) return;
-    // 1. A fresh list without the node, so a caller looping over the old list is unaffected.
-    const rest: XNode[] = list.slice(0, at);
-    for (let i = at + 1; i < list.length; i++) if (list[i] !== node) rest.push(list[i]);
-    this.childNodes = rest;
+    const aux = manage(this);
+    const items = aux.items!;
+    const prevItem = node.parentNode === this ? null : neighbour(items, at, -1);
+    const nextItem = node.parentNode === this ? null : neighbour(items, at, 1);
+    // 1. Out of the list. A list handed out since its last change is left as it is, so a
+    // caller looping over it is unaffected, and the parent gets a new one.
+    if (aux.handedOut) {
+      // A handed-out list has no holes; the members behind the gap move up one place.
+      const rest = items.slice(0, at) as XNode[];
+      for (let i = at + 1; i < items.length; i++) if (items[i] !== node) rest.push(items[i]!);
+      aux.items = rest;
+      aux.handedOut = false;
+      aux.staleFrom = Math.min(aux.staleFrom, at);
+    } else {
+      items[at] = null;
+      aux.holes++;
+      if (aux.holes > 16 && aux.holes * 2 > items.length) closeHoles(this, aux);
+    }
+    node[LISTINGS]--;
+    dropDerived(aux);
     // 2. Close the gap in the sibling chain.
     if (node.parentNode === this) {
       const prev = node.previousSibling;
       const next = node.nextSibling;
+      touch(prev, this);
+      touch(next, this);
       if (prev !== null) prev.nextSibling = next;
       if (next !== null) next.previousSibling = prev;
       if (this.firstChild === node) this.firstChild = next;
@@ -143,7 +441,7 @@ export class XNode {
     } else {
       // Still listed here but appended elsewhere since: its own pointers describe the other
       // place, so close the gap from this list and leave the other parent's chain alone.
-      closeGap(this, node, at > 0 ? list[at - 1] : null, at + 1 < list.length ? list[at + 1] : null);
+      closeGap(this, node, prevItem, nextItem);
     }
     // 3. The removed node keeps parentNode, previousSibling and nextSibling.
     if (this.nodeType === DOM_DOCUMENT_NODE) (this as unknown as XDocument).refreshDocumentElement();
@@ -153,15 +451,32 @@ export class XNode {
   replaceChild(newNode: XNode, oldNode: XNode): void {
     // 1. Same node, or not a child: nothing.
     if (newNode === oldNode) return;
-    let at = this.childNodes.indexOf(oldNode);
+    let at = slotIn(this, oldNode);
     if (at < 0) return;
     // A new node already listed here would sit in the list twice and loop the chain.
-    if (newNode.parentNode !== null && this.takeOutOwnChild(newNode)) at = this.childNodes.indexOf(oldNode);
+    if (newNode.parentNode !== null && this.takeOutOwnChild(newNode)) at = slotIn(this, oldNode);
+    if (newNode[LISTINGS] > 0 && newNode.parentNode !== this) unchain(newNode.parentNode);
+    if (oldNode[LISTINGS] > 1) unchain(oldNode.parentNode);
     // 2. Take over the place and the pointers.
-    this.childNodes[at] = newNode;
+    itemsOf(this)[at] = newNode;
+    newNode[LISTINGS]++;
+    oldNode[LISTINGS]--;
+    changed(this);
     const prev = oldNode.previousSibling;
     const next = oldNode.nextSibling;
+    touch(prev, this);
+    touch(next, this);
     newNode.parentNode = oldNode.parentNode;
+    if (newNode.parentNode === this) {
+      newNode[SLOT] = at;
+    } else {
+      // Listed here while it names another parent: the walk answers for this list from now on.
+      unchain(this);
+      if (newNode.parentNode !== null) {
+        const own = itemsOf(newNode.parentNode).indexOf(newNode);
+        if (own >= 0) newNode[SLOT] = own;
+      }
+    }
     newNode.previousSibling = prev;
     newNode.nextSibling = next;
     if (prev !== null) prev.nextSibling = newNode;
@@ -188,7 +503,7 @@ export class XNode {
     // 1. Same node, or a foreign reference node: nothing.
     if (newNode === refNode || refNode.parentNode !== this) return;
     // A reference that was removed keeps its parentNode; inserting would land at the wrong place.
-    if (this.childNodes.indexOf(refNode) < 0) return;
+    if (slotIn(this, refNode) < 0) return;
     // 2. Leave the former parent.
     const former = newNode.parentNode;
     if (former !== null) {
@@ -197,9 +512,16 @@ export class XNode {
       if (former !== this) this.takeOutOwnChild(newNode);
     }
     // 3. In front of the reference node.
-    this.childNodes.splice(this.childNodes.indexOf(refNode), 0, newNode);
+    const at = slotIn(this, refNode);
+    itemsOf(this).splice(at, 0, newNode);
+    const aux = auxOf(this);
+    aux.staleFrom = Math.min(aux.staleFrom, at + 1);
+    dropDerived(aux);
+    newNode[SLOT] = at;
+    newNode[LISTINGS]++;
     newNode.parentNode = this;
     const prev = refNode.previousSibling;
+    touch(prev, this);
     newNode.previousSibling = prev;
     if (prev !== null) prev.nextSibling = newNode;
     refNode.previousSibling = newNode;
@@ -210,7 +532,7 @@ export class XNode {
 
   /** Takes `node` out of this node's child list when it is listed there; says whether it was. */
   private takeOutOwnChild(node: XNode): boolean {
-    if (this.childNodes.indexOf(node) < 0) return false;
+    if (slotIn(this, node) < 0) return false;
     this.removeChild(node);
     return true;
   }
@@ -221,6 +543,7 @@ export class XNode {
   setAttribute(name: string, value: XValue): void {
     const stored = typeof value === 'string' ? storeAttributeValue(value) : valueText(value);
     const attrs = this.attributes;
+    attributeChanged(name);
     for (let i = 0; i < attrs.length; i++) {
       if (attrs[i].nodeName === name) {
         attrs[i].nodeValue = stored;
@@ -246,6 +569,7 @@ export class XNode {
   /** Removes every attribute of that name. */
   removeAttribute(name: string): void {
     const attrs = this.attributes;
+    attributeChanged(name);
     let keep = 0;
     for (let i = 0; i < attrs.length; i++) {
       if (attrs[i].nodeName !== name) attrs[keep++] = attrs[i];
@@ -272,6 +596,7 @@ export class XNode {
         this.appendChild(new XNode(DOM_TEXT_NODE, '#text', stored, this));
       }
     } else if (this.nodeType === DOM_ATTRIBUTE_NODE) {
+      attributeChanged(this.nodeName);
       this.nodeValue = stored;
     }
   }
@@ -350,6 +675,8 @@ export class XNode {
 
 /** Relinks `parent`'s chain around `node` from its list neighbours, touching only links to it. */
 function closeGap(parent: XNode, node: XNode, prev: XNode | null, next: XNode | null): void {
+  touch(prev, parent);
+  touch(next, parent);
   if (prev !== null && prev.nextSibling === node) prev.nextSibling = next;
   if (next !== null && next.previousSibling === node) next.previousSibling = prev;
   if (parent.firstChild === node) parent.firstChild = next;
@@ -366,10 +693,11 @@ export class XDocument extends XNode {
 
   /** Every tree operation on a document ends here. */
   refreshDocumentElement(): void {
-    const list = this.childNodes;
+    const list = itemsOf(this);
     for (let i = 0; i < list.length; i++) {
-      if (list[i].nodeType === DOM_ELEMENT_NODE) {
-        this.documentElement = list[i];
+      const n = list[i];
+      if (n !== null && n.nodeType === DOM_ELEMENT_NODE) {
+        this.documentElement = n;
         return;
       }
     }

@@ -70,6 +70,7 @@ export { createTextNode, createTextAttribute, xmlText, xmlEscapeText, xmlEscapeA
 
 // XPath
 export {
+  xpathSelectFirst,
   xpathParse,
   xpathParseCache,
   xpathEval,

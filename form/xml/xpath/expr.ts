@@ -7,6 +7,9 @@ import {
   DOM_ELEMENT_NODE,
   DOM_PROCESSING_INSTRUCTION_NODE,
   DOM_TEXT_NODE,
+  childrenNamed,
+  childrenWithAttribute,
+  precedingElementCount,
   xmlValue,
   type XNode,
 } from '../dom';
@@ -18,6 +21,10 @@ import { FALSE, NodeSetValue, NumberValue, StringValue, booleanOf, type XPathVal
 
 export abstract class Expr {
   abstract evaluate(context: ExprContext): XPathValue;
+  /** What count() of this expression gives, when known without building the node-set; else -1. */
+  knownCount(_context: ExprContext): number {
+    return -1;
+  }
 }
 
 /** A token left as a value of its own: evaluates to its text. */
@@ -178,8 +185,22 @@ export class StepExpr extends Expr {
 
   /** This step's result from `node`; the caller only reads it (it may be a child list). */
   select(context: ExprContext, node: XNode): XNode[] {
-    if (this.predicate.length === 0 && this.axis === 'child' && this.nodetest instanceof NodeTestAny) {
-      return node.childNodes;
+    if (this.predicate.length === 0 && this.axis === 'child') {
+      if (this.nodetest instanceof NodeTestAny) return node.childNodes;
+      if (this.nodetest instanceof NodeTestName) {
+        const named = childrenNamed(node, this.nodetest.name);
+        if (named !== null) return named;
+      }
+    }
+    // The row predicate name[@qvId='text'] over many children: from the parent's index, the
+    // same nodes in the same order as the filter gives. Row ids are only ever written through
+    // `setAttribute`, which keeps the index true.
+    if (this.axis === 'child' && this.nodetest instanceof NodeTestName && this.predicate.length > 0) {
+      const key = this.predicate[0].attributeEquals();
+      if (key !== null && key.name === ROW_ID) {
+        const hits = childrenWithAttribute(node, this.nodetest.name, key.name, key.text);
+        if (hits !== null) return filterByPredicates(context, hits.slice(), this.predicate, 1);
+      }
     }
     const list: XNode[] = [];
     collectAxis(this.axis, this.nodetest, node, list);
@@ -219,6 +240,70 @@ export class LocationExpr extends Expr {
     const start = this.absolute ? context.root : context.node;
     if (start !== null) this.walk(context, start, 0, out);
     return new NodeSetValue(out);
+  }
+
+  // count(preceding-sibling::*), the converter's row position: read from the node's place
+  // in its parent's list where that list and the sibling chain agree.
+  override knownCount(context: ExprContext): number {
+    if (this.absolute || this.steps.length !== 1) return -1;
+    const step = this.steps[0];
+    if (step.axis !== 'preceding-sibling' || step.predicate.length > 0 || !(step.nodetest instanceof NodeTestElementOrAttribute)) return -1;
+    return precedingElementCount(context.node);
+  }
+
+  /**
+   * The first node of what `evaluate` gives, found without going on past it; undefined for a
+   * path whose evaluation could fail or show something further on (predicates other than a
+   * position, last() or a name compared with a text; the namespace axis), which is evaluated whole.
+   */
+  firstNode(context: ExprContext): XNode | null | undefined {
+    for (const step of this.steps) {
+      if (step.axis === 'namespace') return undefined;
+      for (const p of step.predicate) if (!p.cannotFail()) return undefined;
+    }
+    const start = this.absolute ? context.root : context.node;
+    return start === null ? null : this.firstFrom(context, start, 0);
+  }
+
+  // The walk of `walk`, ending at the first node it would append.
+  private firstFrom(context: ExprContext, node: XNode, i: number): XNode | null {
+    const step = this.steps[i];
+    if (i === this.steps.length - 1) {
+      const list = step.select(context, node);
+      return list.length > 0 ? list[0] : null;
+    }
+    const childNext = this.steps[i + 1].axis === 'child';
+    if (isAnyDescendantStep(step)) {
+      if (step.axis === 'descendant-or-self' && !(childNext && node.childNodes.length === 0)) {
+        const f = this.firstFrom(context, node, i + 1);
+        if (f !== null) return f;
+      }
+      const resume: (XNode | null)[] = [];
+      let n = node.firstChild;
+      for (;;) {
+        while (n === null) {
+          if (resume.length === 0) return null;
+          n = resume.pop()!;
+        }
+        if (!(childNext && n.childNodes.length === 0)) {
+          const f = this.firstFrom(context, n, i + 1);
+          if (f !== null) return f;
+        }
+        if (n.firstChild !== null) {
+          resume.push(n.nextSibling);
+          n = n.firstChild;
+        } else {
+          n = n.nextSibling;
+        }
+      }
+    }
+    const found = step.select(context, node);
+    for (let k = 0; k < found.length; k++) {
+      if (childNext && found[k].childNodes.length === 0) continue;
+      const f = this.firstFrom(context, found[k], i + 1);
+      if (f !== null) return f;
+    }
+    return null;
   }
 
   /** Appends what the path reaches from `start` (a relative path) to `out`. */
@@ -265,9 +350,12 @@ function isAnyDescendantStep(step: StepExpr): boolean {
 
 function collectAxis(axis: string, test: NodeTest, node: XNode, out: XNode[]): void {
   switch (axis) {
-    case 'child':
-      childrenInto(node.childNodes, test, out);
+    case 'child': {
+      const named = test instanceof NodeTestName ? childrenNamed(node, test.name) : null;
+      if (named !== null) for (let i = 0; i < named.length; i++) out.push(named[i]);
+      else childrenInto(node.childNodes, test, out);
       return;
+    }
     case 'attribute':
       childrenInto(node.attributes, test, out);
       return;
@@ -386,6 +474,9 @@ function precedingInto(node: XNode, test: NodeTest, out: XNode[]): void {
 
 // ---- predicates ----------------------------------------------------------------------------
 
+// The attribute of row ids, the one attribute rows are looked up by through an index.
+const ROW_ID = 'qvId';
+
 const PLAN_GENERAL = 0;
 const PLAN_INDEX = 1;
 const PLAN_LAST = 2;
@@ -442,6 +533,18 @@ export class PredicateExpr extends Expr {
     return out;
   }
 
+  /** A position, last() or a name compared with a text: nothing in it can raise or reach the host. */
+  cannotFail(): boolean {
+    if (this.plan < 0) this.makePlan();
+    return this.plan !== PLAN_GENERAL;
+  }
+
+  /** For [@name='text'] (either order): the attribute's name and the text; null for any other predicate. */
+  attributeEquals(): { name: string; text: string } | null {
+    if (this.plan < 0) this.makePlan();
+    return this.plan === PLAN_NAMED_EQUALS && this.planAttribute ? { name: this.planName, text: this.planText } : null;
+  }
+
   // [@name='text'] or [name='text'] (either order): some attribute or child of that name holds the text.
   private hasNamedValue(node: XNode): boolean {
     const list = this.planAttribute ? node.attributes : node.childNodes;
@@ -483,8 +586,8 @@ function namedStep(e: Expr): StepExpr | null {
 }
 
 /** Applies the predicates in order, each to the list the previous one left. */
-export function filterByPredicates(context: ExprContext, list: XNode[], predicates: PredicateExpr[]): XNode[] {
-  for (let i = 0; i < predicates.length; i++) list = predicates[i].filter(context, list);
+export function filterByPredicates(context: ExprContext, list: XNode[], predicates: PredicateExpr[], from = 0): XNode[] {
+  for (let i = from; i < predicates.length; i++) list = predicates[i].filter(context, list);
   return list;
 }
 

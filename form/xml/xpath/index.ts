@@ -2,7 +2,7 @@
 // function library they call.
 export { xpathParse, xpathParseCache } from './parser';
 export { xpathEval } from './eval';
-export { xpathSelect } from './select';
+export { xpathSelect, xpathSelectFirst } from './select';
 export { xpathSort, type XPathSortKey } from './sort';
 export { ExprContext } from './context';
 export {

@@ -25,7 +25,14 @@ function extreme(larger: boolean) {
 }
 
 export const aggregateFunctions: XPathFunctionEntry[] = [
-  { name: 'count', args: 1, fn: (call, context) => new NumberValue(nodeSetArg(call, 0, context).length) },
+  {
+    name: 'count',
+    args: 1,
+    fn: (call, context) => {
+      const known = call.args[0].knownCount(context);
+      return new NumberValue(known >= 0 ? known : nodeSetArg(call, 0, context).length);
+    },
+  },
   {
     name: 'sum',
     args: 1,
