@@ -7,7 +7,7 @@
 
 import { log } from '../runtime/host-calls';
 import { childNamed, firstChildElement, localName } from '../runtime/nodes';
-import { errorText } from '../runtime/startup';
+import { errorText } from '../runtime/errors';
 import { type XDocument, type XNode, xmlParse } from '../xml/index';
 import { topLevelElements } from './markup';
 

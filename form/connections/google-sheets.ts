@@ -7,23 +7,27 @@
 import { bridge, maybeBridge } from '../runtime/bridge';
 import { childNamed, flagSet } from '../runtime/nodes';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
-import { errorText } from '../runtime/startup';
+import { errorText } from '../runtime/errors';
 import { loadedTemplate, loadedTemplateJS } from '../runtime/state';
 import { type XNode } from '../xml/index';
 import { sheetAnswer } from './answers';
 import { readCache, usesCache, writeCache } from './caches';
 import {
+  answerRoot,
   ATTR_NAME,
   ATTR_USE_CACHE,
   ATTR_WRITE_IN_TEMPLATE_JS,
+  connectionChildText,
   connectionFlag,
   connectionName,
+  findElementWithName,
   type FlagArg,
   isConnected,
+  replaceAnswer,
   selectConnections,
+  storeTemplateJS,
 } from './connection';
 import { registerQueryRunners } from './kinds';
-import { answerRoot, findElementWithName, replaceAnswer, requiredChildText, storeTemplateJS } from './rest';
 
 /** The element holding a sheet's rows in the instance, as the host answers it. */
 export const SHEET_ROOT = 'root';
@@ -70,8 +74,8 @@ export function googleSheetsQuery(xPath: string, fromCache: FlagArg): boolean {
       loaded = true;
     } else if (isConnected()) {
       host.callGoogleSheetsQuery(
-        requiredChildText(connection, 'SpreadsheetId'),
-        requiredChildText(connection, 'SheetName'),
+        connectionChildText(connection, 'SpreadsheetId'),
+        connectionChildText(connection, 'SheetName'),
         sheetColumns(connection),
         name,
         connection.getAttribute(ATTR_WRITE_IN_TEMPLATE_JS),

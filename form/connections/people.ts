@@ -5,8 +5,8 @@
 import type { XDocument, XNode } from '../xml/index';
 import { maybeBridge, type ReentryParam } from '../runtime/bridge';
 import { needsSignIn } from '../runtime/host-calls';
+import { firstElementNamed } from '../runtime/nodes';
 import { formState, loadedTemplate } from '../runtime/state';
-import { firstElementNamed } from './elements';
 import { sharepointUsersQueryToAuthenticate } from './reentry';
 
 /** The namespace every `pc:Person` entry declares as `xmlns:pc`. */

@@ -17,13 +17,15 @@ import {
   ATTR_WRITE_IN_TEMPLATE_JS,
   connectionFlag,
   connectionName,
+  findElementWithName,
   type FlagArg,
   isConnected,
+  replaceAnswer,
   SALESFORCE_QUERY,
   selectConnections,
+  storeTemplateJS,
 } from './connection';
 import { registerQueryRunners } from './kinds';
-import { findElementWithName, replaceAnswer, storeTemplateJS } from './rest';
 
 /** The object's field names of a connection, in order (`Fields/Field/@name`). */
 export function salesforceFieldNames(connection: XNode): string[] {

@@ -7,7 +7,7 @@ import { maybeBridge } from '../runtime/bridge';
 import { loadXMLDoc } from '../runtime/startup';
 import { formState } from '../runtime/state';
 import { calculateFormula } from '../rules/formulas';
-import { findAllElements } from './web-service';
+import { findAllElements } from '../runtime/nodes';
 
 /** The filter file of a connection: its name unchanged, then "_query.xml". */
 export function filterFileName(dataConnectionName: string): string {

@@ -13,7 +13,7 @@ import { formState, loadedInfo } from '../runtime/state';
 import { conditionHolds } from '../rules/conditions';
 import { ValidateAssignmentRule } from '../rules/actions';
 import { log } from '../runtime/host-calls';
-import { errorText } from '../runtime/startup';
+import { errorText } from '../runtime/errors';
 
 // ---- small helpers shared with the leave sequence ------------------------------------------
 

@@ -7,8 +7,8 @@ import { type XNode, xmlParse } from '../xml/index';
 import { bridge, maybeBridge } from '../runtime/bridge';
 import { USERS_CACHE_FILE } from './caches';
 import { connectionPath, isConnected, selectConnections, USERS_QUERY } from './connection';
-import { firstElementNamed } from './elements';
 import { registerQueryRunners } from './kinds';
+import { firstElementNamed } from '../runtime/nodes';
 import { loadedTemplate } from '../runtime/state';
 
 /** The instance element holding the users list. */

@@ -9,13 +9,15 @@
 
 import { page } from '../page';
 import { maybeBridge } from '../runtime/bridge';
-import { childNamed, flagSet, localName } from '../runtime/nodes';
+import { childElements, childNamed, firstElementNamed, flagSet, localName } from '../runtime/nodes';
 import { loadXMLDoc } from '../runtime/startup';
 import { formState, loadedTemplate } from '../runtime/state';
 import { rerenderFragment } from '../runtime/views';
 import { DOM_ELEMENT_NODE, XDocument, type XNode, xmlEscapeAttr, xmlEscapeText, xmlParse } from '../xml/index';
 import {
+  connectionChildText,
   findConnectionOfKind,
+  firstElementWithName,
   type FlagArg,
   LISTS_SERVICE_NS,
   listsServiceAddress,
@@ -25,7 +27,6 @@ import {
   SHAREPOINT_LIST_QUERY,
 } from './connection';
 import { salesforceItemsMarkup, UPDATE_LIST_ITEMS_ACTION } from './payloads';
-import { firstElementWithName, requiredChildText } from './rest';
 import { salesforceObjectName } from './salesforce';
 
 /** Text of the note on a connection's element after a list write. */
@@ -40,14 +41,9 @@ function columnList(list: ColumnList | null | undefined): string[] {
   return Array.from(list, (entry) => String(entry));
 }
 
-function elementChildren(parent: XNode): XNode[] {
-  return parent.childNodes.filter((child) => child.nodeType === DOM_ELEMENT_NODE);
-}
-
 /** The first element of that qualified name in the instance, in document order; fails when none. */
 function instanceElement(name: string): XNode {
-  const template = loadedTemplate();
-  const found = template.getElementsByTagName(name).find((e) => e.nodeType === DOM_ELEMENT_NODE) ?? null;
+  const found = firstElementNamed(loadedTemplate(), name);
   if (found === null) throw new Error('The form instance has no element ' + name + '.');
   return found;
 }
@@ -113,8 +109,8 @@ export function generateCCUpdateListItems(group: string): string {
 /** The rows of a group: the elements two levels below it that carry a row id. */
 function listRows(group: XNode): XNode[] {
   const rows: XNode[] = [];
-  for (const section of elementChildren(group)) {
-    for (const row of elementChildren(section)) if (row.getAttribute(MARK_QV_ID) !== null) rows.push(row);
+  for (const section of childElements(group)) {
+    for (const row of childElements(section)) if (row.getAttribute(MARK_QV_ID) !== null) rows.push(row);
   }
   return rows;
 }
@@ -126,7 +122,7 @@ export function updateRows(fieldId: string): XNode[] {
   const rowName = fieldId + 'group';
   const rows: XNode[] = [];
   for (const holder of loadedTemplate().getElementsByTagName(fieldId)) {
-    for (const row of elementChildren(holder)) if (row.nodeName === rowName) rows.push(row);
+    for (const row of childElements(holder)) if (row.nodeName === rowName) rows.push(row);
   }
   return rows;
 }
@@ -195,8 +191,8 @@ export function updateSharePointItems(
 ): void {
   const connection = findConnectionOfKind(SHAREPOINT_LIST_QUERY, dataConnectionName);
   if (connection === null) throw new Error('No SharepointListQuery connection is named "' + dataConnectionName + '".');
-  const address = listsServiceAddress(requiredChildText(connection, 'URL'));
-  const request = sharePointUpdateRequest(requiredChildText(connection, 'GUID'), updateRows(fieldId), fields, sharePointFields);
+  const address = listsServiceAddress(connectionChildText(connection, 'URL'));
+  const request = sharePointUpdateRequest(connectionChildText(connection, 'GUID'), updateRows(fieldId), fields, sharePointFields);
   requireContainer(containerClass);
   maybeBridge()?.updateSharePointItems(address, UPDATE_LIST_ITEMS_ACTION, request, false, dataConnectionName, containerClass);
 }

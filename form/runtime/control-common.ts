@@ -5,7 +5,7 @@
 import { domTraverseElements, type XNode } from '../xml/index';
 import { page } from '../page';
 import { callPerFormIfDefined } from './per-form';
-import { errorText } from './startup';
+import { errorText } from './errors';
 export { completeRowIdPlaceholders } from './row-ids';
 import { loadedTemplate, loadedView } from './state';
 import { text } from './nodes';

@@ -10,7 +10,7 @@ import { DOM_ELEMENT_NODE, DOM_TEXT_NODE, DOM_CDATA_SECTION_NODE, type XNode } f
 import { maybeBridge } from './bridge';
 import { fieldAt, requirePageElement, viewElements, type PageControl } from './control-common';
 import { rowPredicate, text } from './nodes';
-import { errorText } from './startup';
+import { errorText } from './errors';
 import { formState } from './state';
 import { startsWith } from './text';
 
