@@ -27,7 +27,6 @@ import {
   selectConnections,
   storeTemplateJS,
 } from './connection';
-import { registerQueryRunners } from './kinds';
 
 /** The element holding a sheet's rows in the instance, as the host answers it. */
 export const SHEET_ROOT = 'root';
@@ -143,5 +142,3 @@ function sheetElement(name: string, answer: string): XNode {
   element.setAttribute(ATTR_NAME, name);
   return element;
 }
-
-registerQueryRunners({ googleSheetsQuery });

@@ -36,7 +36,6 @@ import {
   withQueryWatchdog,
   XML_QUERY,
 } from './connection';
-import { registerQueryRunners } from './kinds';
 import { renameTags } from './markup';
 import { callRESTQueryToAuthenticate } from './reentry';
 
@@ -254,5 +253,3 @@ export function parseRESTResponse(xml: string): string {
   }
   return text;
 }
-
-registerQueryRunners({ restQuery, xmlQuery });

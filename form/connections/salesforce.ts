@@ -25,7 +25,6 @@ import {
   selectConnections,
   storeTemplateJS,
 } from './connection';
-import { registerQueryRunners } from './kinds';
 
 /** The object's field names of a connection, in order (`Fields/Field/@name`). */
 export function salesforceFieldNames(connection: XNode): string[] {
@@ -119,5 +118,3 @@ function mergeSalesforceAnswer(connection: XNode, name: string, answer: string):
     maybeBridge()?.saveTemplateXml(template.getXml());
   }
 }
-
-registerQueryRunners({ salesforceQuery });

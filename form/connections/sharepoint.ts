@@ -32,7 +32,6 @@ import {
   selectConnections,
   withQueryWatchdog,
 } from './connection';
-import { registerQueryRunners } from './kinds';
 import { shpQueryToAuthenticate } from './reentry';
 
 /** The last answer of the main list, kept for the list payload. */
@@ -449,5 +448,3 @@ export function shpQuery(xPath: string, restartForm: FlagArg, fromCache: FlagArg
   }
   return answered;
 }
-
-registerQueryRunners({ shpQuery });

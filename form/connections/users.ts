@@ -7,7 +7,6 @@ import { type XNode, xmlParse } from '../xml/index';
 import { bridge, maybeBridge } from '../runtime/bridge';
 import { USERS_CACHE_FILE } from './caches';
 import { connectionPath, isConnected, selectConnections, USERS_QUERY } from './connection';
-import { registerQueryRunners } from './kinds';
 import { firstElementNamed } from '../runtime/nodes';
 import { loadedTemplate } from '../runtime/state';
 
@@ -60,5 +59,3 @@ export function tavrolinUsersQuery(): boolean {
   root.appendChild(list);
   return true;
 }
-
-registerQueryRunners({ tavrolinUsersQuery });

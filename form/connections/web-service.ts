@@ -31,7 +31,6 @@ import {
   selectConnections,
   withQueryWatchdog,
 } from './connection';
-import { registerQueryRunners } from './kinds';
 import { firstTagPrefix, prefixTags, renameTags } from './markup';
 
 export { addQvIdToChildNodes } from './connection';
@@ -325,5 +324,3 @@ export function wsQuery(xPath: string, restartForm: boolean, fromCache: boolean)
   saveAndRestart(null, restartForm);
   return true;
 }
-
-registerQueryRunners({ wsQuery, callWS });

@@ -7,13 +7,13 @@
 // A field's `src` holds a side-file name, an "http" address, a "data:image" address, a chart
 // source or the no-picture source. A side file shown on the page gets the cache-busting suffix.
 
-import { generateChartImageToAuthenticate } from '../connections/reentry';
 import { page } from '../page';
 import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
 import { maybeBridge, type HostFlag } from './bridge';
 import { fieldsAt, pageElement, requireField, requirePageElement, showFailure } from './control-common';
 import { getParentOfType, removeValidationError } from './controls';
 import { cacheBustingSuffix, findBase64Field, insertBase64Field, removeBase64Field, transformXPathInFileName } from './file-registry';
+import { upcalls } from './hooks';
 import { needsSignIn } from './host-calls';
 import { rowPredicate, text } from './nodes';
 import { callPerForm } from './per-form';
@@ -357,7 +357,7 @@ export function generateChartImage(path: string, element: Element | string, url:
   if (host) {
     const answer = host.getChartImage(text(url));
     if (needsSignIn(answer)) {
-      generateChartImageToAuthenticate(text(path), typeof element === 'string' ? element : text(element?.id), text(url));
+      upcalls.generateChartImageToAuthenticate(text(path), typeof element === 'string' ? element : text(element?.id), text(url));
       return;
     }
     source = text(answer);

@@ -1,15 +1,13 @@
 // Start-up: from a view file name to the stored page `template.html`, and the loaders that the
 // rendered page and the host call to fill the form state again.
-import { xmlParse } from '../xml/parse';
-import { type XDocument } from '../xml/dom';
+import { type XDocument, xmlParse } from '../xml/index';
 import { page } from '../page';
 import { bridge, maybeBridge } from './bridge';
+import { upcalls } from './hooks';
 import { IsNew, isFormLeftOpen, withWatchdog } from './host-calls';
 import { childElements, childText, flagSet } from './nodes';
 import { errorText } from './errors';
 import { formState, TEMPLATE_JS_FILE } from './state';
-import { removeSDSFromTemplate } from '../connections/queries';
-import { deviceInfoQuery } from '../connections/device-info';
 
 /** A package file's whole text, straight from the host: no form opens without one. */
 export function loadXMLDoc(name: string): string {
@@ -94,8 +92,8 @@ export function transformTemplate(viewFile: string, removeSDS: boolean): boolean
     initializeForm(IsNew() && !isFormLeftOpen());
     InitializeHandlers(viewFile, false);
     withWatchdog(120000, 0, () => {
-      if (removeSDS) removeSDSFromTemplate();
-      deviceInfoQuery();
+      if (removeSDS) upcalls.removeSDSFromTemplate();
+      upcalls.deviceInfoQuery();
       const { template, view } = formState;
       const html = template!.transformNode(view!, true);
       if (html.trim() === '') {

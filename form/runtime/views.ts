@@ -5,9 +5,9 @@
 // Views, controls and fragments are found by walking the trees and comparing in code: captions,
 // ids and class names come from the form and the page, and are never spliced into a path.
 import { page } from '../page';
-import { conditionHolds } from '../rules/conditions';
 import { xmlParse, type XDocument, type XNode } from '../xml/index';
 import { bridge, maybeBridge, type TavrolinForms } from './bridge';
+import { upcalls } from './hooks';
 import { isWideScreen, withWatchdog } from './host-calls';
 import { errorText } from './errors';
 import { getFileViewName, loadView, loadXMLDoc, transformTemplate } from './startup';
@@ -193,7 +193,7 @@ function rewrittenProxy(viewFile: string): string {
  */
 export function ChangeView(xPath: string, condition: string, caption: string): boolean {
   try {
-    if (!conditionHolds(xPath, condition, { emptyHolds: true })) return false;
+    if (!upcalls.conditionHolds(xPath, condition, { emptyHolds: true })) return false;
     withWatchdog(30000, 2, () => switchView(caption));
     return true;
   } catch (error) {

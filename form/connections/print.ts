@@ -6,14 +6,14 @@
 // Every build parses the chosen style sheet afresh and works on a fresh copy of the instance:
 // the page's view, the cached formula sheets and `template` itself are never changed.
 
-import { registerLeaveHooks } from '../connections/leave-hooks';
 import { formatDate, formatNum, formatTime } from '../rules/formats';
 import { calculateFormula } from '../rules/formulas';
+import { maybeBridge } from '../runtime/bridge';
+import { childElements, childText, elementsBelow } from '../runtime/nodes';
+import { loadXMLDoc } from '../runtime/startup';
+import { loadedInfo, loadedTemplate } from '../runtime/state';
 import { xmlParse, type XDocument, type XNode } from '../xml/index';
-import { maybeBridge } from './bridge';
-import { childElements, childText, elementsBelow } from './nodes';
-import { loadXMLDoc } from './startup';
-import { loadedInfo, loadedTemplate } from './state';
+import { registerLeaveHooks } from './leave-hooks';
 
 /** The `alt` text of every picture of the print view. */
 export const PRINT_IMAGE_ALT = 'Image available after saving html file';
