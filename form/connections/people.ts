@@ -3,6 +3,7 @@
 // shows their display names.
 
 import type { XDocument, XNode } from '../xml/index';
+import { page } from '../page';
 import { maybeBridge, type ReentryParam } from '../runtime/bridge';
 import { needsSignIn } from '../runtime/host-calls';
 import { firstElementNamed } from '../runtime/nodes';
@@ -24,7 +25,7 @@ function peopleGroup(binding: string): XNode {
 }
 
 function pickerControl(ctrlId: string): HTMLElement {
-  const control = typeof document === 'undefined' ? null : document.getElementById(ctrlId);
+  const control = page().elementById(ctrlId);
   if (control === null) throw new Error('The page has no people picker of id "' + ctrlId + '".');
   return control;
 }

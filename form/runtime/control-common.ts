@@ -15,8 +15,7 @@ export type PageControl = HTMLElement & { value?: string; checked?: boolean; dis
 
 /** The page element of that id, or null (also on a page without a document). */
 export function pageElement(id: string): PageControl | null {
-  if (typeof document === 'undefined') return null;
-  return document.getElementById(id) as PageControl | null;
+  return page().elementById(id) as PageControl | null;
 }
 
 /** The page element of that id; fails with a message naming it when the page has none. */

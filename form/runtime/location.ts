@@ -187,7 +187,7 @@ export function getLBSCoordinatesWithPicture(
 export function refreshLBSLink(ctrlId: string, path: string, qvId?: string | null): void {
   const rowId = text(qvId);
   const linkPath = inRow(text(path), rowId);
-  const element = typeof document === 'undefined' ? null : document.getElementById(ctrlId + rowId);
+  const element = page().elementById(ctrlId + rowId);
   fireControlChange(ctrlId, element, rowId);
   LaunchIE(linkPath, rowId);
 }
