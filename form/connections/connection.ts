@@ -138,6 +138,13 @@ export function findConnectionOfKind(kind: string, name: string): XNode | null {
   return null;
 }
 
+/** As `findConnectionOfKind`; fails naming the kind and the name when there is none. */
+export function requiredConnectionOfKind(kind: string, name: string): XNode {
+  const connection = findConnectionOfKind(kind, name);
+  if (connection === null) throw new Error('No ' + kind + ' connection is named "' + name + '".');
+  return connection;
+}
+
 /**
  * The connection elements a runner's path selects in the form definition, in document order,
  * with the watchdog armed for the selection as every runner does.

@@ -30,6 +30,7 @@ import {
   MARK_FROM_SDS,
   MARK_IS_REST_QUERY,
   replaceAnswer,
+  requiredConnectionOfKind,
   rootOf,
   selectConnections,
   storeTemplateJS,
@@ -103,8 +104,7 @@ export function xmlQuery(dataConnectionName: string, fromCache: FlagArg): void {
  */
 export function callRESTQuery(dataConnectionName: string, url: string, fromCache: FlagArg): void {
   const cacheAllowed = flagSet(fromCache);
-  const connection = findConnectionOfKind(XML_QUERY, dataConnectionName);
-  if (connection === null) throw new Error('No XmlQuery connection is named "' + dataConnectionName + '".');
+  const connection = requiredConnectionOfKind(XML_QUERY, dataConnectionName);
   const useCache = connection.getAttribute(ATTR_USE_CACHE);
   if (useCache === null) throw new Error('The connection "' + dataConnectionName + '" has no useCache attribute.');
   const keepsCache = isYes(useCache);

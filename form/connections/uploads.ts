@@ -127,34 +127,33 @@ function uploadLists(groupPath: string, sharePoint: boolean): UploadLists {
   return { files: files.join(PHOTO_SEPARATOR), captions: captions.join(PHOTO_SEPARATOR), count: files.length };
 }
 
+/** The upload lists for a store at `destination`; without a destination the host shows its toast instead, and there are none. */
+function uploadListsFor(destination: string, controlGroupXPath: string, sharePoint: boolean): UploadLists | null {
+  if (text(destination) === '') {
+    maybeBridge()?.createToastMessageSubmitPhotos();
+    return null;
+  }
+  return uploadLists(text(controlGroupXPath), sharePoint);
+}
+
 /** Uploads the group's photos not yet uploaded to a Google Drive folder. */
 export function submitPhotosToGoogle(folderId: string, controlGroupXPath: string): void {
-  if (text(folderId) === '') {
-    maybeBridge()?.createToastMessageSubmitPhotos();
-    return;
-  }
-  const lists = uploadLists(text(controlGroupXPath), false);
+  const lists = uploadListsFor(folderId, controlGroupXPath, false);
+  if (lists === null) return;
   maybeBridge()?.submitPhotosToGoogleDrive(controlGroupXPath, folderId, lists.files, lists.captions);
 }
 
 /** Uploads the group's photos not yet uploaded to a picture library; nothing is asked when none is left. */
 export function submitPhotosToSharePoint(url: string, photoLibrary: string, controlGroupXPath: string): void {
-  if (text(url) === '') {
-    maybeBridge()?.createToastMessageSubmitPhotos();
-    return;
-  }
-  const lists = uploadLists(text(controlGroupXPath), true);
-  if (lists.count === 0) return;
+  const lists = uploadListsFor(url, controlGroupXPath, true);
+  if (lists === null || lists.count === 0) return;
   maybeBridge()?.submitPhotosToSharePoint(controlGroupXPath, url, photoLibrary, lists.files, lists.captions);
 }
 
 /** Uploads the group's photos not yet uploaded to a OneDrive folder. */
 export function submitPhotosToOneDrive(folderPath: string, controlGroupXPath: string): void {
-  if (text(folderPath) === '') {
-    maybeBridge()?.createToastMessageSubmitPhotos();
-    return;
-  }
-  const lists = uploadLists(text(controlGroupXPath), false);
+  const lists = uploadListsFor(folderPath, controlGroupXPath, false);
+  if (lists === null) return;
   maybeBridge()?.submitPhotosToOneDrive(controlGroupXPath, folderPath, lists.files, lists.captions);
 }
 

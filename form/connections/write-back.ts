@@ -16,13 +16,13 @@ import { rerenderFragment } from '../runtime/views';
 import { DOM_ELEMENT_NODE, XDocument, type XNode, xmlEscapeAttr, xmlEscapeText, xmlParse } from '../xml/index';
 import {
   connectionChildText,
-  findConnectionOfKind,
   firstElementWithName,
   type FlagArg,
   LISTS_SERVICE_NS,
   listsServiceAddress,
   MARK_QV_ID,
   MARK_UPDATED,
+  requiredConnectionOfKind,
   SALESFORCE_QUERY,
   SHAREPOINT_LIST_QUERY,
 } from './connection';
@@ -189,8 +189,7 @@ export function updateSharePointItems(
   sharePointFields: ColumnList,
   containerClass: string,
 ): void {
-  const connection = findConnectionOfKind(SHAREPOINT_LIST_QUERY, dataConnectionName);
-  if (connection === null) throw new Error('No SharepointListQuery connection is named "' + dataConnectionName + '".');
+  const connection = requiredConnectionOfKind(SHAREPOINT_LIST_QUERY, dataConnectionName);
   const address = listsServiceAddress(connectionChildText(connection, 'URL'));
   const request = sharePointUpdateRequest(connectionChildText(connection, 'GUID'), updateRows(fieldId), fields, sharePointFields);
   requireContainer(containerClass);
@@ -241,8 +240,7 @@ export function updateSalesforceItems(
   salesforceFields: ColumnList,
   containerClass: string,
 ): void {
-  const connection = findConnectionOfKind(SALESFORCE_QUERY, dataConnectionName);
-  if (connection === null) throw new Error('No SalesforceQuery connection is named "' + dataConnectionName + '".');
+  const connection = requiredConnectionOfKind(SALESFORCE_QUERY, dataConnectionName);
   const objectName = salesforceObjectName(connection);
   const list = salesforceUpdateList(updateRows(fieldId), fields, salesforceFields);
   requireContainer(containerClass);

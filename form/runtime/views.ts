@@ -12,7 +12,7 @@ import { isWideScreen, withWatchdog } from './host-calls';
 import { errorText } from './errors';
 import { getFileViewName, loadView, loadXMLDoc, transformTemplate } from './startup';
 import { formState, loadedClickInfo, loadedTemplate, loadedView } from './state';
-import { childElements, childNamed, elementsBelow, flagSet, text } from './nodes';
+import { childElements, childNamed, elementsBelow, flagSet, text, xpathLiteral } from './nodes';
 
 // ---- view choice at the first opening ----------------------------------------------------
 
@@ -347,20 +347,13 @@ export function rerenderFragment(fragment: ViewFragmentKey, target: PageTarget, 
 function transformWithRowId(context: XNode, fragment: XNode, rowId: string): string {
   if (rowId === '') return context.transformNode(fragment, true);
   const variables = elementsBelow(fragment).filter((e) => e.nodeName === 'xsl:variable' && e.getAttribute('select') === ROW_ID_SELECT);
-  const literal = xpathStringLiteral(rowId);
+  const literal = xpathLiteral(rowId);
   try {
     for (const v of variables) v.setAttribute('select', literal);
     return context.transformNode(fragment, true);
   } finally {
     for (const v of variables) v.setAttribute('select', ROW_ID_SELECT);
   }
-}
-
-/** The text as an XPath string literal: in apostrophes, or in double quotes when it holds one. */
-function xpathStringLiteral(text: string): string {
-  if (!text.includes("'")) return "'" + text + "'";
-  if (!text.includes('"')) return '"' + text + '"';
-  throw new Error('The row id ' + JSON.stringify(text) + ' holds both quote characters.');
 }
 
 /** The first element of the view, in document order, that the key names. */
