@@ -7,7 +7,7 @@ import { DOM_ELEMENT_NODE, type XDocument, type XNode, xmlParse } from '../xml/i
 import { page } from '../page';
 import { maybeBridge } from '../runtime/bridge';
 import { withWatchdog } from '../runtime/host-calls';
-import { childElements, firstPlaced, flagSet, localName, type Placed, requiredChildText } from '../runtime/nodes';
+import { childElements, firstPlaced, flagSet, localName, type Placed, requiredChildText, rootOf } from '../runtime/nodes';
 import { formState, loadedTemplateJS, TEMPLATE_JS_FILE } from '../runtime/state';
 
 /** Namespace of the SharePoint Lists web service, its requests and its answers. */
@@ -179,13 +179,6 @@ export function withQueryWatchdog<T>(step: QueryStep, run: () => T): T {
 }
 
 // ---- merging answers into the instance -------------------------------------------------
-
-/** A document's root element; fails when it has none. */
-export function rootOf(doc: XDocument, what = 'The form instance'): XNode {
-  const root = doc.documentElement;
-  if (root === null) throw new Error(what + ' has no root element.');
-  return root;
-}
 
 /**
  * The first element below `doc` in document order whose `name` attribute is `name` (and whose

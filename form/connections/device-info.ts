@@ -6,7 +6,7 @@
 import { type XNode } from '../xml/index';
 import { maybeBridge } from '../runtime/bridge';
 import { IsNew } from '../runtime/host-calls';
-import { childElements, firstElementNamed, requiredChild } from '../runtime/nodes';
+import { childElements, firstElementNamed, requiredChild, text } from '../runtime/nodes';
 import { formState, loadedTemplate } from '../runtime/state';
 
 /** Namespace of the maker's configuration web service, which marks its request in the instance. */
@@ -59,7 +59,7 @@ export function deviceInfoQuery(): void {
   for (const query of queries) {
     const raw: unknown = host.getDeviceInfos();
     // A short answer leaves the missing fields empty rather than "undefined".
-    const answer = (raw == null ? '' : String(raw)).split(FIELD_SEPARATOR);
+    const answer = text(raw).split(FIELD_SEPARATOR);
     for (const info of childElements(query, 'DeviceInfo')) {
       const name = info.getText();
       const field = firstElementNamed(template, name);

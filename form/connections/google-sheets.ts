@@ -5,7 +5,7 @@
 // cache is read only when the caller asks for it: offline, there is no answer.
 
 import { bridge, maybeBridge } from '../runtime/bridge';
-import { childNamed, flagSet } from '../runtime/nodes';
+import { childNamed, flagSet, text } from '../runtime/nodes';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
 import { errorText } from '../runtime/errors';
 import { loadedTemplate, loadedTemplateJS } from '../runtime/state';
@@ -109,7 +109,7 @@ export function loadGoogleSheetsData(
   restartForm: unknown,
 ): void {
   const host = bridge();
-  const answer = responseText == null ? '' : String(responseText);
+  const answer = text(responseText);
   host.log('responseText: ' + answer);
   if (answer === '') return;
   try {

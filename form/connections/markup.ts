@@ -5,6 +5,8 @@
 // Only start and end tags are tags: comments, CDATA sections, processing instructions and
 // declarations pass unchanged, whatever "<" they hold.
 
+import { namePrefix } from '../runtime/nodes';
+
 /** The index behind the ">" that ends a start tag, quotes respected; -1 when the text ends first. */
 function tagEnd(text: string, from: number): number {
   let quote = 0;
@@ -111,8 +113,8 @@ export function prefixTags(markup: string, p: string): string {
 export function firstTagPrefix(markup: string): string | null {
   let found: string | null = null;
   renameTags(markup, (name) => {
-    const at = name.indexOf(':');
-    if (found === null && at > 0) found = name.slice(0, at);
+    const prefix = namePrefix(name);
+    if (found === null && prefix !== '') found = prefix;
     return name;
   });
   return found;

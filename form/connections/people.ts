@@ -6,7 +6,7 @@ import type { XDocument, XNode } from '../xml/index';
 import { page } from '../page';
 import { maybeBridge, type ReentryParam } from '../runtime/bridge';
 import { needsSignIn } from '../runtime/host-calls';
-import { firstElementNamed } from '../runtime/nodes';
+import { firstElementNamed, text } from '../runtime/nodes';
 import { formState, loadedTemplate } from '../runtime/state';
 import { sharepointUsersQueryToAuthenticate } from './reentry';
 
@@ -73,7 +73,7 @@ export function sharepointUsersQuery(
   const host = maybeBridge();
   if (!host) return;
   const raw: unknown = host.getSharepointUsers(url, allowMultiple, onlyPeople, false);
-  const answer = raw == null ? '' : String(raw);
+  const answer = text(raw);
   if (needsSignIn(answer)) {
     sharepointUsersQueryToAuthenticate(ctrlId, binding, url, allowMultiple, onlyPeople);
     return;

@@ -6,7 +6,7 @@
 import { page } from '../page';
 import { bridge, maybeBridge } from '../runtime/bridge';
 import { needsSignIn, saveAndRestart } from '../runtime/host-calls';
-import { childNamed, flagSet } from '../runtime/nodes';
+import { childNamed, flagSet, rootOf } from '../runtime/nodes';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
 import { errorText } from '../runtime/errors';
 import { formState, loadedTemplate, loadedTemplateJS } from '../runtime/state';
@@ -31,7 +31,6 @@ import {
   MARK_IS_REST_QUERY,
   replaceAnswer,
   requiredConnectionOfKind,
-  rootOf,
   selectConnections,
   storeTemplateJS,
   withQueryWatchdog,

@@ -7,7 +7,7 @@
 
 import { bridge, maybeBridge } from '../runtime/bridge';
 import { log, needsSignIn } from '../runtime/host-calls';
-import { childElements, childNamed, findAllElements, findElementLine, flagSet } from '../runtime/nodes';
+import { childElements, childNamed, findAllElements, findElementLine, flagSet, text } from '../runtime/nodes';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
 import { errorText } from '../runtime/errors';
 import { loadXMLDoc } from '../runtime/startup';
@@ -148,7 +148,7 @@ export function buildListRequest(connection: XNode): { address: string; request:
 
   if (udcxFileName !== null && udcxFileName !== '') {
     const raw: unknown = bridge().getUdcx(udcxFileName);
-    const udcx = raw == null ? '' : String(raw);
+    const udcx = text(raw);
     if (udcx === '') return null;
     const doc = xmlParse(udcx);
     const webUrl = doc.selectSingleNode('//udc:ConnectionInfo/udc:SelectCommand/udc:WebUrl');
@@ -410,7 +410,7 @@ export function shpQuery(xPath: string, restartForm: FlagArg, fromCache: FlagArg
         const built = buildListRequest(connection);
         if (built === null) continue;
         const raw: unknown = bridge().callWebService(built.address, GET_LIST_ITEMS_ACTION, built.request, false);
-        answer = raw == null ? '' : String(raw);
+        answer = text(raw);
         if (needsSignIn(answer)) {
           shpQueryToAuthenticate(xPath, cache);
           return false;

@@ -11,7 +11,7 @@ import { calculateFormula } from '../rules/formulas';
 import { maybeBridge } from '../runtime/bridge';
 import { saveAndRestart } from '../runtime/host-calls';
 import { findBase64Field } from '../runtime/file-registry';
-import { childNamed, requiredNode, text } from '../runtime/nodes';
+import { childNamed, requiredNode, rootOf, text } from '../runtime/nodes';
 import { formState, loadedClickInfo, loadedTemplate } from '../runtime/state';
 import { Now } from '../runtime/text';
 import { rerenderFragment } from '../runtime/views';
@@ -178,10 +178,8 @@ export function doPostSubmitPhotos(controlGroupXPath: string, srcs: string, srcI
 
   let marker = markerElement(clickInfo, group.elementName);
   if (marker === null) {
-    const root = clickInfo.documentElement;
-    if (root === null) throw new Error('clickInfo.xml has no root element.');
     marker = clickInfo.createElement(group.elementName);
-    root.appendChild(marker);
+    rootOf(clickInfo, 'clickInfo.xml').appendChild(marker);
   }
   const names = text(srcs) === '' ? [] : text(srcs).split(PHOTO_SEPARATOR);
   for (const name of names) {

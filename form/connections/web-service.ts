@@ -12,7 +12,7 @@
 
 import { bridge, maybeBridge } from '../runtime/bridge';
 import { log, needsSignIn, saveAndRestart } from '../runtime/host-calls';
-import { childNamed, findElementLine, firstBelow, firstChildElement, type Placed } from '../runtime/nodes';
+import { childNamed, findElementLine, firstBelow, firstChildElement, namePrefix, type Placed } from '../runtime/nodes';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
 import { formState, loadedTemplate, TEMPLATE_JS_FILE } from '../runtime/state';
 import { DOM_ELEMENT_NODE, type XDocument, type XNode, xmlEscapeAttr, xmlParse } from '../xml/index';
@@ -53,13 +53,6 @@ function topElement(text: string): XNode {
 }
 
 // ---- names and prefixes ----------------------------------------------------------------
-
-/** The text of a name before its first ":"; "" when it has none. */
-export function namePrefix(name: string): string {
-  const at = name.indexOf(':');
-  return at > 0 ? name.slice(0, at) : '';
-}
-
 
 // ---- the request -----------------------------------------------------------------------
 
@@ -219,8 +212,8 @@ export function soapPrefix(answer: XDocument): string {
   if (root === null) throw new Error('The answer holds no element.');
   const named = root.nodeName === 'string' ? root.childNodes[1] : root;
   if (named === undefined) throw new Error('The answer\'s string root carries no envelope.');
-  const at = named.nodeName.indexOf(':');
-  return at > 0 ? named.nodeName.slice(0, at + 1) : '';
+  const prefix = namePrefix(named.nodeName);
+  return prefix === '' ? '' : prefix + ':';
 }
 
 // ---- the runners -----------------------------------------------------------------------

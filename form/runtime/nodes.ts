@@ -1,7 +1,7 @@
 // Small look-ups in the form's documents, shared by the runtime, the rules and the
 // connections. Names are compared in code; a text that must go into a path goes in as an
 // XPath literal of its own, so it cannot change what the path selects.
-import { DOM_ELEMENT_NODE, domTraverseElements, type XNode, type XPathRaw } from '../xml/index';
+import { DOM_ELEMENT_NODE, domTraverseElements, type XDocument, type XNode, type XPathRaw } from '../xml/index';
 
 /** A value the page or the host handed over, as text; none is the empty text. */
 export function text(value: unknown): string {
@@ -109,6 +109,19 @@ export function attributePredicate(name: string, value: string, escaping: Predic
 /** The predicate that picks the row `qvId`; every row predicate of the runtime is built here. */
 export function rowPredicate(qvId: string, escaping: PredicateEscaping = 'stored'): string {
   return attributePredicate('qvId', qvId, escaping);
+}
+
+/** A document's root element; fails, naming the document (`what`), when it has none. */
+export function rootOf(doc: XDocument, what = 'The form instance'): XNode {
+  const root = doc.documentElement;
+  if (root === null) throw new Error(what + ' has no root element.');
+  return root;
+}
+
+/** The text of a qualified name before its first ":"; "" when it has no prefix. */
+export function namePrefix(name: string): string {
+  const at = name.indexOf(':');
+  return at > 0 ? name.slice(0, at) : '';
 }
 
 /** A qualified name without its prefix. */
