@@ -10,7 +10,7 @@
 
 import { maybeBridge } from '../runtime/bridge';
 import { log } from '../runtime/host-calls';
-import { childElements, childNamed, firstElementNamed, localName, nodesOf, selectedNode } from '../runtime/nodes';
+import { childElements, childNamed, firstElementNamed, localName, nodesOf, requiredNode, selectedNode } from '../runtime/nodes';
 import { loadXMLDoc } from '../runtime/startup';
 import { formState, loadedInfo, no_image_path } from '../runtime/state';
 import { DOM_CDATA_SECTION_NODE, DOM_COMMENT_NODE, DOM_ELEMENT_NODE, DOM_TEXT_NODE, XDocument, type XNode, xmlParse } from '../xml/index';
@@ -52,13 +52,6 @@ function instance(): XDocument {
   const doc = formState.template;
   if (doc === null || doc.documentElement === null) throw new Error('No form instance is loaded.');
   return doc;
-}
-
-/** The first node at the path, or a failure naming what is missing. */
-function requiredNode(from: XNode, path: string, what: string): XNode {
-  const found = selectedNode(from, path);
-  if (found === null) throw new Error(what + ' is missing (' + path + ').');
-  return found;
 }
 
 /**

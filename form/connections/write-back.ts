@@ -9,6 +9,7 @@
 
 import { page } from '../page';
 import { maybeBridge } from '../runtime/bridge';
+import { isDisabled } from '../runtime/control-common';
 import { childElements, childNamed, firstElementNamed, flagSet, localName } from '../runtime/nodes';
 import { loadXMLDoc } from '../runtime/startup';
 import { formState, loadedTemplate } from '../runtime/state';
@@ -53,13 +54,6 @@ function instanceElement(name: string): XNode {
 /** The list-item template file of a group: its local name followed by "_submit.xml". */
 export function listItemTemplateFile(group: string): string {
   return localName(group) + '_submit.xml';
-}
-
-function isDisabled(sender: unknown): boolean {
-  if (sender === null || typeof sender !== 'object') return false;
-  const control = sender as { disabled?: unknown; hasAttribute?: (name: string) => boolean };
-  if (control.disabled === true) return true;
-  return typeof control.hasAttribute === 'function' && control.hasAttribute('disabled');
 }
 
 /**

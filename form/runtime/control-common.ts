@@ -18,6 +18,18 @@ export function pageElement(id: string): PageControl | null {
   return page().elementById(id) as PageControl | null;
 }
 
+/**
+ * Whether a page control is disabled (takes no picture, sends no rows): its `disabled` state
+ * true or the text "true", or on an element without a yes/no state the `disabled` attribute.
+ * Anything that is no object, such as a missing sender, is not.
+ */
+export function isDisabled(control: unknown): boolean {
+  if (control === null || typeof control !== 'object') return false;
+  const { disabled: state, hasAttribute } = control as { disabled?: unknown; hasAttribute?: unknown };
+  if (state === true || state === 'true') return true;
+  return typeof state !== 'boolean' && typeof hasAttribute === 'function' && (control as Element).hasAttribute('disabled');
+}
+
 /** The page element of that id; fails with a message naming it when the page has none. */
 export function requirePageElement(id: string): PageControl {
   const found = pageElement(id);

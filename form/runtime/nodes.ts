@@ -61,11 +61,11 @@ export function requiredChildText(parent: XNode, name: string, owner: string): s
   return requiredChild(parent, name, owner).getText();
 }
 
-/** The first node the path selects from `from`; fails when it selects none. */
-export function requiredNode(from: XNode, path: string): XNode {
+/** The first node the path selects from `from`; fails when it selects none, naming `what` is missing when given. */
+export function requiredNode(from: XNode, path: string, what?: string): XNode {
   const found = selectedNode(from, path);
-  if (found === null) throw new Error('The form has no node at ' + path + '.');
-  return found;
+  if (found !== null) return found;
+  throw new Error(what === undefined ? 'The form has no node at ' + path + '.' : what + ' is missing (' + path + ').');
 }
 
 /** The first element child, or null. */
@@ -122,6 +122,15 @@ export function rootOf(doc: XDocument, what = 'The form instance'): XNode {
 export function namePrefix(name: string): string {
   const at = name.indexOf(':');
   return at > 0 ? name.slice(0, at) : '';
+}
+
+/** The predicate the page writes for every row of a repeating section. */
+export const EVERY_ROW = "[@qvId='']";
+
+/** The path without its first every-row predicate; unchanged when it holds none. */
+export function withoutEveryRow(path: string): string {
+  const at = path.indexOf(EVERY_ROW);
+  return at < 0 ? path : path.slice(0, at) + path.slice(at + EVERY_ROW.length);
 }
 
 /** A qualified name without its prefix. */
