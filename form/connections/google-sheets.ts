@@ -5,7 +5,7 @@
 // cache is read only when the caller asks for it: offline, there is no answer.
 
 import { bridge, maybeBridge } from '../runtime/bridge';
-import { childNamed, flagSet, text } from '../runtime/nodes';
+import { childElements, childNamed, flagSet, text } from '../runtime/nodes';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
 import { errorText } from '../runtime/errors';
 import { loadedTemplate, loadedTemplateJS } from '../runtime/state';
@@ -40,11 +40,9 @@ export function sheetFilterFileName(name: string): string {
 export function sheetColumns(connection: XNode): string {
   const columns = childNamed(connection, 'Columns');
   if (columns === null) return '';
-  let text = '';
-  for (const column of columns.childNodes) {
-    if (column.nodeName === 'Column') text += column.getText() + '~';
-  }
-  return text;
+  return childElements(columns, 'Column')
+    .map((column) => column.getText() + '~')
+    .join('');
 }
 
 /**

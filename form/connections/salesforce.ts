@@ -5,7 +5,7 @@
 
 import { maybeBridge } from '../runtime/bridge';
 import { saveAndRestart } from '../runtime/host-calls';
-import { childNamed, flagSet } from '../runtime/nodes';
+import { childElements, childNamed, flagSet } from '../runtime/nodes';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
 import { loadedTemplate, loadedTemplateJS } from '../runtime/state';
 import { type XNode, xmlParse } from '../xml/index';
@@ -30,11 +30,7 @@ import {
 export function salesforceFieldNames(connection: XNode): string[] {
   const fields = childNamed(connection, 'Fields');
   if (fields === null) return [];
-  const names: string[] = [];
-  for (const field of fields.childNodes) {
-    if (field.nodeName === 'Field') names.push(field.getAttribute(ATTR_NAME) ?? '');
-  }
-  return names;
+  return childElements(fields, 'Field').map((field) => field.getAttribute(ATTR_NAME) ?? '');
 }
 
 /** The connection name as the host's Salesforce calls take it: every "\" as "_". */

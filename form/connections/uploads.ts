@@ -11,11 +11,11 @@ import { calculateFormula } from '../rules/formulas';
 import { maybeBridge } from '../runtime/bridge';
 import { saveAndRestart } from '../runtime/host-calls';
 import { findBase64Field } from '../runtime/file-registry';
-import { childNamed, requiredNode, rootOf, text } from '../runtime/nodes';
+import { childElements, childNamed, requiredNode, rootOf, text } from '../runtime/nodes';
 import { formState, loadedClickInfo, loadedTemplate } from '../runtime/state';
 import { Now } from '../runtime/text';
 import { rerenderFragment } from '../runtime/views';
-import { DOM_ELEMENT_NODE, domTraverseElements, type XDocument, type XNode } from '../xml/index';
+import { domTraverseElements, type XDocument, type XNode } from '../xml/index';
 
 /** The nodes the path selects in the instance; fails when it is no node-set. */
 function selectAll(path: string): XNode[] {
@@ -51,9 +51,7 @@ function hasMarker(clickInfo: XDocument | null, elementName: string, file: strin
   let marked = false;
   domTraverseElements(clickInfo, (e) => {
     if (e.nodeName !== elementName) return true;
-    for (const child of e.childNodes) {
-      if (child.nodeType === DOM_ELEMENT_NODE && child.nodeName === 'src' && child.getAttribute('value') === file) marked = true;
-    }
+    if (childElements(e, 'src').some((src) => src.getAttribute('value') === file)) marked = true;
     return !marked;
   });
   return marked;

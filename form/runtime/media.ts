@@ -15,7 +15,7 @@ import { getParentOfType, removeValidationError } from './controls';
 import { cacheBustingSuffix, findBase64Field, insertBase64Field, removeBase64Field, transformXPathInFileName } from './file-registry';
 import { upcalls } from './hooks';
 import { needsSignIn } from './host-calls';
-import { rowPredicate, text, withoutEveryRow } from './nodes';
+import { childElements, rowPredicate, text, withoutEveryRow } from './nodes';
 import { callPerForm } from './per-form';
 import { formState, loadedTemplate, no_image_path } from './state';
 import { Now } from './text';
@@ -111,7 +111,7 @@ export function pictureKey(path: string): string {
 function locationSiblings(field: XNode, path: string): { latitude: string; longitude: string } | null {
   const parent = field.parentNode;
   if (parent === null) return null;
-  const children = parent.childNodes.filter((c) => c.nodeType === DOM_ELEMENT_NODE);
+  const children = childElements(parent);
   const lat = children.find((c) => c.nodeName.includes('latitude'));
   const lon = children.find((c) => c.nodeName.includes('longitude'));
   if (lat === undefined || lon === undefined) return null;
