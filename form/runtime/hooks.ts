@@ -1,6 +1,6 @@
-// Tables of functions read at call time, so that an entry can be replaced: by the wiring of the
-// page (`form/wiring.ts`) for the few calls the runtime makes up into the rules and the
-// connections, and by tests that put stand-ins in.
+// Tables of functions read at call time, so that an entry can be replaced: the runtime's upcall
+// table below, filled by `form/wiring.ts`; the leave sequence's hooks
+// (`connections/leave-hooks.ts`); and tests that put stand-ins in.
 
 /** Fills entries of `table`; the answer puts the entries it replaced back. */
 export function fillHooks<T extends object>(table: T, hooks: Partial<T>): () => void {
