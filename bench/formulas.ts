@@ -7,6 +7,10 @@ import { xmlParse } from '../form/xml/index';
 import { formState } from '../form/runtime/state';
 import { calculateFormula } from '../form/rules/formulas';
 import { conditionHolds } from '../form/rules/conditions';
+import { wireForm } from '../form/wiring';
+
+// The layers joined as the page's entry module joins them.
+wireForm();
 
 const ROWS = 1_000;
 const CALLS = 10_000;

@@ -28,6 +28,10 @@ import { ChangeView } from '../form/runtime/views';
 import { BodyOnUnload } from '../form/connections/leave';
 import { median } from './timing';
 import { expenseFiles, lineId, SECTION, VIEW } from './expense-package';
+import { wireForm } from '../form/wiring';
+
+// The layers joined as the page's entry module joins them.
+wireForm();
 
 export const INTERACTION_STEPS = ['open', 'field change', 'row insert', 'row delete', 'view switch', 'leave'] as const;
 export type InteractionStep = (typeof INTERACTION_STEPS)[number];

@@ -17,6 +17,10 @@ import { InitializeHandlers, transformTemplate } from '../form/runtime/startup';
 import { xmlParse } from '../form/xml/index';
 import { median } from './timing';
 import { expenseFiles, VIEW } from './expense-package';
+import { wireForm } from '../form/wiring';
+
+// The layers joined as the page's entry module joins them.
+wireForm();
 
 const ROWS = Number(process.env.ROWS ?? 1000);
 const WARMUP = 5;

@@ -7,10 +7,10 @@ import './connections/email';
 import { loadGoogleSheetsData } from './connections/google-sheets';
 import { BodyOnUnload, BodyOnUnloadMultipleSubmit } from './connections/leave';
 import { sharepointUsersClearSelection, sharepointUsersQuery } from './connections/people';
+// The print view also registers itself with the leave sequence.
+import { generatePrintViewLocally } from './connections/print';
 import { changeURL, formQueries, queryAllDataConnections, queryAllDataConnectionsOnline, ValidateRunQuery } from './connections/queries';
 import { callRESTQuery } from './connections/rest';
-// Registers the Salesforce runner of the query passes.
-import './connections/salesforce';
 import { shpQuery } from './connections/sharepoint';
 import {
   loadFilteredQuery,
@@ -33,10 +33,6 @@ import {
   submitTickets,
   submitTicketsCallback,
 } from './connections/uploads';
-// Registers the users list runner of the on-load pass.
-import './connections/users';
-// Registers the web-service runners of the query passes.
-import './connections/web-service';
 import {
   displayHideNotificationDCUpdate,
   submitToSharePointList,
@@ -129,8 +125,6 @@ import {
   resizeTextarea,
   resizeTextareas,
 } from './runtime/placeholders';
-// The print view also registers itself with the leave sequence.
-import { generatePrintViewLocally } from './runtime/print';
 import { getGroupName, getNextSection, getQvIdForControl, getQvIdForSection, getQvIdFromXPathChildToParent } from './runtime/row-ids';
 import {
   copyRepeatingSection,
@@ -146,6 +140,7 @@ import {
 import { InitializeHandlers, isInitOnNewInstance, loadNewTemplateXml, reloadTemplateJS, transformTemplate } from './runtime/startup';
 import { indexOfAny, Now, PaddingLeft, replaceAsteriskWith, replaceSlashWith, replaceStringOfAny, Today } from './runtime/text';
 import { ChangeView, evalHyperlink, refreshCurrentView, renderHtmlView, viewIsNew } from './runtime/views';
+import { wireForm } from './wiring';
 
 const entryPoints: Record<string, unknown> = {
   // connections/google-sheets (the host's answer)
@@ -153,6 +148,8 @@ const entryPoints: Record<string, unknown> = {
   // connections/leave (the host calls it when the form is left, and the second after a sign-in in a submit chain)
   BodyOnUnload,
   BodyOnUnloadMultipleSubmit,
+  // connections/print
+  generatePrintViewLocally,
   // connections/queries
   changeURL,
   formQueries,
@@ -310,8 +307,6 @@ const entryPoints: Record<string, unknown> = {
   initializePlaceholderValues,
   resizeTextarea,
   resizeTextareas,
-  // runtime/print
-  generatePrintViewLocally,
   // runtime/row-ids
   getGroupName,
   getNextSection,
@@ -350,6 +345,8 @@ const entryPoints: Record<string, unknown> = {
   viewIsNew,
 };
 
+// The runtime's calls up into the rules and the connections, before any entry point can run.
+wireForm();
 Object.assign(globalThis, entryPoints);
 
 // `saveTemplateQueryAfterQuery` and `currentViewName`, shared with the per-form script.

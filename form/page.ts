@@ -15,6 +15,8 @@ export interface PageAdapter {
   random(): number;
   /** The regular-expression facility; throws on a pattern that does not compile. */
   regExp(pattern: string, flags?: string): RegExp;
+  /** The page element of that id; null when there is none, or no page document at all. */
+  elementById(id: string): HTMLElement | null;
 }
 
 const g = globalThis as unknown as {
@@ -32,6 +34,7 @@ const defaultPage: PageAdapter = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
   random: () => Math.random(),
   regExp: (pattern, flags) => new RegExp(pattern, flags),
+  elementById: (id) => (typeof document === 'undefined' ? null : document.getElementById(id)),
 };
 
 let current: PageAdapter = defaultPage;

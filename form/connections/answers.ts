@@ -6,8 +6,8 @@
 // cache as they were.
 
 import { log } from '../runtime/host-calls';
-import { childNamed, firstChildElement, localName } from '../runtime/nodes';
-import { errorText } from '../runtime/startup';
+import { childNamed, firstChildElement, localName, namePrefix, text } from '../runtime/nodes';
+import { errorText } from '../runtime/errors';
 import { type XDocument, type XNode, xmlParse } from '../xml/index';
 import { topLevelElements } from './markup';
 
@@ -51,8 +51,8 @@ export function webServiceAnswer(text: string): XDocument {
   const root = doc.documentElement!;
   const envelope = root.nodeName === 'string' ? root.childNodes[1] : root;
   if (envelope === undefined || localName(envelope.nodeName) !== 'Envelope') fail('The answer is no SOAP envelope: ' + excerpt(text));
-  const at = envelope.nodeName.indexOf(':');
-  const body = childNamed(envelope, (at > 0 ? envelope.nodeName.slice(0, at + 1) : '') + 'Body');
+  const prefix = namePrefix(envelope.nodeName);
+  const body = childNamed(envelope, (prefix === '' ? '' : prefix + ':') + 'Body');
   if (body === null) fail('The SOAP envelope has no body.');
   const response = firstChildElement(body);
   if (response === null) fail('The SOAP body is empty.');
@@ -96,7 +96,7 @@ export function sheetAnswer(text: string): void {
 export function askHost(name: string, call: () => unknown): string | Error {
   try {
     const raw = call();
-    return raw == null ? '' : String(raw);
+    return text(raw);
   } catch (error) {
     logNotAnAnswer(name, error);
     return error instanceof Error ? error : new Error(String(error));

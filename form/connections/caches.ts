@@ -4,7 +4,7 @@
 import type { XNode } from '../xml/index';
 import { bridge, maybeBridge } from '../runtime/bridge';
 import { log } from '../runtime/host-calls';
-import { errorText } from '../runtime/startup';
+import { errorText } from '../runtime/errors';
 import { ATTR_USE_CACHE, connectionFlag, connectionName, isConnected } from './connection';
 
 /** Cache file of the organisation users list. */

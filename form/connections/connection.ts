@@ -1,13 +1,14 @@
 // What every query connection shares: the connection elements under `Query` in the form
 // definition, their common attributes, the marks their answers carry in the instance, the
-// connectivity test and the crash-watchdog pairs around query steps.
+// connectivity test, the crash-watchdog pairs around query steps, and the small merges of
+// answers into the instance. Every connection kind imports this module; none owns it.
 
-import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
+import { DOM_ELEMENT_NODE, type XDocument, type XNode, xmlParse } from '../xml/index';
 import { page } from '../page';
 import { maybeBridge } from '../runtime/bridge';
 import { withWatchdog } from '../runtime/host-calls';
-import { flagSet } from '../runtime/nodes';
-import { formState } from '../runtime/state';
+import { childElements, firstPlaced, flagSet, localName, type Placed, requiredChildText, rootOf } from '../runtime/nodes';
+import { formState, loadedTemplateJS, TEMPLATE_JS_FILE } from '../runtime/state';
 
 /** Namespace of the SharePoint Lists web service, its requests and its answers. */
 export const LISTS_SERVICE_NS = 'http://schemas.microsoft.com/sharepoint/soap/';
@@ -60,6 +61,15 @@ export function connectionName(connection: XNode): string {
 }
 
 /**
+ * The text of a required child element of a connection; fails naming the connection (as a
+ * `kind` connection, such as "list", when given) when it is missing.
+ */
+export function connectionChildText(connection: XNode, name: string, kind = ''): string {
+  const what = 'The ' + (kind === '' ? '' : kind + ' ') + 'connection "' + connectionName(connection) + '"';
+  return requiredChildText(connection, name, what);
+}
+
+/**
  * A flag handed over by the page or by the host's re-entry call. The generated pages pass
  * booleans; a recorded flag may come back as text, where only "true" (any case) counts.
  */
@@ -99,10 +109,6 @@ export function literalName(name: string): string {
   return name;
 }
 
-function* elementChildren(parent: XNode): Generator<XNode> {
-  for (const child of parent.childNodes) if (child.nodeType === DOM_ELEMENT_NODE) yield child;
-}
-
 // The groups as the runners' paths ("//Query/...") see them.
 function queryGroups(): XNode[] {
   const found = definition().selectNodes('//Query');
@@ -115,7 +121,7 @@ function queryGroups(): XNode[] {
  */
 export function findQueryConnection(name: string): XNode | null {
   for (const group of queryGroups()) {
-    for (const connection of elementChildren(group)) {
+    for (const connection of childElements(group)) {
       if (connection.getAttribute(ATTR_NAME) === name) return connection;
     }
   }
@@ -125,11 +131,18 @@ export function findQueryConnection(name: string): XNode | null {
 /** The first connection element of kind `kind` under `Query` named `name`; null when none. */
 export function findConnectionOfKind(kind: string, name: string): XNode | null {
   for (const group of queryGroups()) {
-    for (const connection of elementChildren(group)) {
+    for (const connection of childElements(group)) {
       if (connection.nodeName === kind && connection.getAttribute(ATTR_NAME) === name) return connection;
     }
   }
   return null;
+}
+
+/** As `findConnectionOfKind`; fails naming the kind and the name when there is none. */
+export function requiredConnectionOfKind(kind: string, name: string): XNode {
+  const connection = findConnectionOfKind(kind, name);
+  if (connection === null) throw new Error('No ' + kind + ' connection is named "' + name + '".');
+  return connection;
 }
 
 /**
@@ -163,4 +176,57 @@ export type QueryStep = keyof typeof QUERY_WATCHDOG;
 /** Runs one query step under its watchdog pair, disarmed on every path. */
 export function withQueryWatchdog<T>(step: QueryStep, run: () => T): T {
   return withWatchdog(QUERY_WATCHDOG[step], 0, run);
+}
+
+// ---- merging answers into the instance -------------------------------------------------
+
+/**
+ * The first element below `doc` in document order whose `name` attribute is `name` (and whose
+ * qualified name is `tag`, when given), with the node listing it; null when there is none.
+ * Walks the child lists: a node shared with the other copy of the instance is listed in both,
+ * while its parent pointer names only one of them.
+ */
+export function findElementWithName(doc: XNode, name: string, tag?: string): Placed | null {
+  return firstPlaced(doc, (e) => e.getAttribute(ATTR_NAME) === name && (tag === undefined || e.nodeName === tag));
+}
+
+/** The element alone of `findElementWithName`. */
+export function firstElementWithName(doc: XNode, name: string, tag?: string): XNode | null {
+  return findElementWithName(doc, name, tag)?.element ?? null;
+}
+
+/**
+ * Puts an answer's element at the end of the document's root element in place of the
+ * connection's earlier answer `earlier`: taken out when it is a direct child of the root
+ * (`anywhere` false) or wherever it is (`anywhere` true).
+ */
+export function replaceAnswer(doc: XDocument, element: XNode, earlier: Placed | null, anywhere: boolean): void {
+  const root = rootOf(doc);
+  if (earlier !== null && earlier.element !== element && (anywhere || earlier.parent === root)) {
+    earlier.parent.removeChild(earlier.element);
+  }
+  root.appendChild(element);
+}
+
+/** Stores the blank copy of the instance through the host. */
+export function storeTemplateJS(): void {
+  maybeBridge()?.saveContent(TEMPLATE_JS_FILE, loadedTemplateJS().getXml());
+}
+
+/** The root element of an answer text; fails when the text holds no element. */
+export function answerRoot(text: string, what: string): XNode {
+  const root = xmlParse(text).documentElement;
+  if (root === null) throw new Error('The answer of ' + what + ' holds no XML element.');
+  return root;
+}
+
+/**
+ * Sets `qvId` on the child elements of a container: the container's local name followed by
+ * the child's index among all its child nodes, text nodes included.
+ */
+export function addQvIdToChildNodes(container: XNode): void {
+  const base = localName(container.nodeName);
+  container.childNodes.forEach((child, index) => {
+    if (child.nodeType === DOM_ELEMENT_NODE) child.setAttribute(MARK_QV_ID, base + index);
+  });
 }

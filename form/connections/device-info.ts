@@ -3,11 +3,11 @@
 // host, and a new instance gets the organisation and form name in the request of the maker's
 // configuration web service. Start-up runs it at every rendering of the view.
 
-import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
+import { type XNode } from '../xml/index';
 import { maybeBridge } from '../runtime/bridge';
 import { IsNew } from '../runtime/host-calls';
+import { childElements, firstElementNamed, requiredChild, text } from '../runtime/nodes';
 import { formState, loadedTemplate } from '../runtime/state';
-import { firstElementNamed } from './elements';
 
 /** Namespace of the maker's configuration web service, which marks its request in the instance. */
 export const CONFIGURATION_SERVICE_NS = 'http://services.tavrolin.com/configuration';
@@ -45,12 +45,6 @@ function keywordOf(fieldName: string): DeviceKeyword | undefined {
   return DEVICE_KEYWORDS.find((k) => lower.indexOf(k.keyword) > 0);
 }
 
-function* deviceInfoChildren(query: XNode): Generator<XNode> {
-  for (const child of query.childNodes) {
-    if (child.nodeType === DOM_ELEMENT_NODE && child.nodeName === 'DeviceInfo') yield child;
-  }
-}
-
 /**
  * Fills the instance's device-information fields from the host, asking it once per
  * `DeviceInfoQuery` of the form definition; a named field the instance lacks is skipped. For a
@@ -65,8 +59,8 @@ export function deviceInfoQuery(): void {
   for (const query of queries) {
     const raw: unknown = host.getDeviceInfos();
     // A short answer leaves the missing fields empty rather than "undefined".
-    const answer = (raw == null ? '' : String(raw)).split(FIELD_SEPARATOR);
-    for (const info of deviceInfoChildren(query)) {
+    const answer = text(raw).split(FIELD_SEPARATOR);
+    for (const info of childElements(query, 'DeviceInfo')) {
       const name = info.getText();
       const field = firstElementNamed(template, name);
       if (field === null) continue;
@@ -88,13 +82,6 @@ export function deviceInfoQuery(): void {
   if (queries.length > 0 || filled) host.saveTemplateXml(template.getXml());
 }
 
-function childNamed(parent: XNode, name: string): XNode {
-  for (const child of parent.childNodes) {
-    if (child.nodeType === DOM_ELEMENT_NODE && child.nodeName === name) return child;
-  }
-  throw new Error('The configuration request has no ' + name + '.');
-}
-
 /**
  * Writes the organisation and the form name into the configuration web service's request (the
  * instance's first `tns:ReadConfiguration` whose `xmlns:tns` is that service's namespace). True
@@ -111,8 +98,8 @@ export function populateReadConfigurationWS(): boolean {
     }
   }
   if (request === null) return false;
-  const organization = childNamed(request, CONFIGURATION_ORGANIZATION);
-  const formId = childNamed(request, CONFIGURATION_FORM_ID);
+  const organization = requiredChild(request, CONFIGURATION_ORGANIZATION, 'The configuration request');
+  const formId = requiredChild(request, CONFIGURATION_FORM_ID, 'The configuration request');
   organization.setText(String(host.getOrgAdmin() ?? ''));
   formId.setText(String(host.getFormName() ?? ''));
   return true;

@@ -7,7 +7,7 @@ import { xmlParse } from '../xml/index';
 import { formState, resetFormState } from '../runtime/state';
 import { BodyOnUnload } from './leave';
 import './email';
-import '../runtime/print';
+import './print';
 
 const g = globalThis as Record<string, unknown>;
 let host: RecordingHost;

@@ -5,25 +5,28 @@
 // cache is read only when the caller asks for it: offline, there is no answer.
 
 import { bridge, maybeBridge } from '../runtime/bridge';
-import { childNamed, flagSet } from '../runtime/nodes';
+import { childElements, childNamed, flagSet, text } from '../runtime/nodes';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
-import { errorText } from '../runtime/startup';
+import { errorText } from '../runtime/errors';
 import { loadedTemplate, loadedTemplateJS } from '../runtime/state';
 import { type XNode } from '../xml/index';
 import { sheetAnswer } from './answers';
 import { readCache, usesCache, writeCache } from './caches';
 import {
+  answerRoot,
   ATTR_NAME,
   ATTR_USE_CACHE,
   ATTR_WRITE_IN_TEMPLATE_JS,
+  connectionChildText,
   connectionFlag,
   connectionName,
+  findElementWithName,
   type FlagArg,
   isConnected,
+  replaceAnswer,
   selectConnections,
+  storeTemplateJS,
 } from './connection';
-import { registerQueryRunners } from './kinds';
-import { answerRoot, findElementWithName, replaceAnswer, requiredChildText, storeTemplateJS } from './rest';
 
 /** The element holding a sheet's rows in the instance, as the host answers it. */
 export const SHEET_ROOT = 'root';
@@ -37,11 +40,9 @@ export function sheetFilterFileName(name: string): string {
 export function sheetColumns(connection: XNode): string {
   const columns = childNamed(connection, 'Columns');
   if (columns === null) return '';
-  let text = '';
-  for (const column of columns.childNodes) {
-    if (column.nodeName === 'Column') text += column.getText() + '~';
-  }
-  return text;
+  return childElements(columns, 'Column')
+    .map((column) => column.getText() + '~')
+    .join('');
 }
 
 /**
@@ -70,8 +71,8 @@ export function googleSheetsQuery(xPath: string, fromCache: FlagArg): boolean {
       loaded = true;
     } else if (isConnected()) {
       host.callGoogleSheetsQuery(
-        requiredChildText(connection, 'SpreadsheetId'),
-        requiredChildText(connection, 'SheetName'),
+        connectionChildText(connection, 'SpreadsheetId'),
+        connectionChildText(connection, 'SheetName'),
         sheetColumns(connection),
         name,
         connection.getAttribute(ATTR_WRITE_IN_TEMPLATE_JS),
@@ -106,7 +107,7 @@ export function loadGoogleSheetsData(
   restartForm: unknown,
 ): void {
   const host = bridge();
-  const answer = responseText == null ? '' : String(responseText);
+  const answer = text(responseText);
   host.log('responseText: ' + answer);
   if (answer === '') return;
   try {
@@ -139,5 +140,3 @@ function sheetElement(name: string, answer: string): XNode {
   element.setAttribute(ATTR_NAME, name);
   return element;
 }
-
-registerQueryRunners({ googleSheetsQuery });

@@ -1,7 +1,6 @@
 // The runners of the connection kinds, as the query rules and the on-load and whole-form passes
-// call them. Each kind's module fills its entries when it is built, by calling
-// `registerQueryRunners({ wsQuery, callWS })` when it loads (and `form/entry.ts` imports it);
-// until then an entry does nothing and has nothing to store (false).
+// call them: one table, built here from each kind's module, so a kind left out fails the type
+// check. Tests put stand-ins in with `registerQueryRunners` and put the real ones back.
 //
 // Every runner that takes a path runs each connection element the path selects in `info`, in
 // document order (`selectConnections`), and answers true when it has something for its caller
@@ -9,6 +8,12 @@
 
 import { fillHooks } from '../runtime/hooks';
 import type { XNode } from '../xml/index';
+import { googleSheetsQuery } from './google-sheets';
+import { restQuery, xmlQuery } from './rest';
+import { salesforceQuery } from './salesforce';
+import { shpQuery } from './sharepoint';
+import { tavrolinUsersQuery } from './users';
+import { callWS, wsQuery } from './web-service';
 
 export interface QueryRunners {
   /** Web services: every selected connection; true when the path selected one. */
@@ -29,21 +34,17 @@ export interface QueryRunners {
   tavrolinUsersQuery(): boolean;
 }
 
-function defaultRunners(): QueryRunners {
-  return {
-    wsQuery: () => false,
-    callWS: () => {},
-    shpQuery: () => false,
-    restQuery: () => false,
-    xmlQuery: () => {},
-    salesforceQuery: () => false,
-    googleSheetsQuery: () => false,
-    tavrolinUsersQuery: () => false,
-  };
-}
-
-/** The runner table; read it at call time, as entries are filled after this module loads. */
-export const queryRunners: QueryRunners = defaultRunners();
+/** The runner table; read it at call time, as tests may replace entries. */
+export const queryRunners: QueryRunners = {
+  wsQuery,
+  callWS,
+  shpQuery,
+  restQuery,
+  xmlQuery,
+  salesforceQuery,
+  googleSheetsQuery,
+  tavrolinUsersQuery,
+};
 
 /** Fills entries of the table; the answer puts the entries it replaced back. */
 export function registerQueryRunners(entries: Partial<QueryRunners>): () => void {

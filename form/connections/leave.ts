@@ -5,14 +5,14 @@
 //
 // Everything runs on the page's one thread; the host answers every call at once.
 
-import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
+import { type XNode } from '../xml/index';
 import { page } from '../page';
 import { maybeBridge, type TavrolinForms } from '../runtime/bridge';
 import { getBase64FieldsFromClickInfo } from '../runtime/file-registry';
 import { log } from '../runtime/host-calls';
-import { flagSet } from '../runtime/nodes';
+import { childNamed, flagSet, requiredChildText } from '../runtime/nodes';
 import { formState } from '../runtime/state';
-import { errorText } from '../runtime/startup';
+import { errorText } from '../runtime/errors';
 import { validateForm } from '../rules/validation';
 import { calculateFormula, EvaluateFormula } from '../rules/formulas';
 import { leaveHooks } from './leave-hooks';
@@ -90,24 +90,14 @@ export function generateInstanceName(name: string): string {
 // ---- what the host is told about the connection ----------------------------------------------
 
 function childText(connection: XNode, name: string): string {
-  for (const child of connection.childNodes) {
-    if (child.nodeType === DOM_ELEMENT_NODE && child.nodeName === name) return child.getText();
-  }
-  throw new Error('The submit connection ' + connection.nodeName + ' has no ' + name + '.');
-}
-
-function hasChild(connection: XNode, name: string): XNode | null {
-  for (const child of connection.childNodes) {
-    if (child.nodeType === DOM_ELEMENT_NODE && child.nodeName === name) return child;
-  }
-  return null;
+  return requiredChildText(connection, name, 'The submit connection ' + connection.nodeName);
 }
 
 /** The host learns the kind of the submit: the element's name, or "SMS" for an e-mail connection to a phone number. */
 export function setSubmitType(nodeConnection: XNode): void {
   let type = nodeConnection.nodeName;
   if (type === 'EMailSubmit') {
-    const to = hasChild(nodeConnection, 'To')?.getText();
+    const to = childNamed(nodeConnection, 'To')?.getText();
     if (to !== undefined && (to.startsWith('smsto:') || to.startsWith('concat("smsto:'))) type = 'SMS';
   }
   log('setSubmitType: ' + nodeConnection.nodeName);

@@ -5,6 +5,8 @@
 // Only start and end tags are tags: comments, CDATA sections, processing instructions and
 // declarations pass unchanged, whatever "<" they hold.
 
+import { namePrefix } from '../runtime/nodes';
+
 /** The index behind the ">" that ends a start tag, quotes respected; -1 when the text ends first. */
 function tagEnd(text: string, from: number): number {
   let quote = 0;
@@ -55,6 +57,14 @@ function nameEndOf(text: string, from: number): number {
   return NAME_END.exec(text)?.index ?? text.length;
 }
 
+/** The tag that opens at `lt`: whether it is an end tag, its qualified name and where the name ends. */
+function tagAt(text: string, lt: number): { closing: boolean; name: string; nameEnd: number } {
+  const closing = text[lt + 1] === '/';
+  const nameStart = closing ? lt + 2 : lt + 1;
+  const nameEnd = nameEndOf(text, nameStart);
+  return { closing, name: text.slice(nameStart, nameEnd), nameEnd };
+}
+
 /**
  * Renames the start and end tags of the text, and only those: comments, CDATA sections,
  * processing instructions, declarations, text and attribute values pass unchanged. `rename`
@@ -78,10 +88,7 @@ export function renameTags(text: string, rename: (name: string) => string, defau
       at = stop;
       continue;
     }
-    const closing = text[lt + 1] === '/';
-    const nameStart = closing ? lt + 2 : lt + 1;
-    const nameEnd = nameEndOf(text, nameStart);
-    const name = text.slice(nameStart, nameEnd);
+    const { closing, name, nameEnd } = tagAt(text, lt);
     out.push(closing ? '</' : '<', name === '' ? name : rename(name));
     at = nameEnd;
     if (!closing && firstTag) {
@@ -106,8 +113,8 @@ export function prefixTags(markup: string, p: string): string {
 export function firstTagPrefix(markup: string): string | null {
   let found: string | null = null;
   renameTags(markup, (name) => {
-    const at = name.indexOf(':');
-    if (found === null && at > 0) found = name.slice(0, at);
+    const prefix = namePrefix(name);
+    if (found === null && prefix !== '') found = prefix;
     return name;
   });
   return found;
@@ -135,10 +142,7 @@ export function topLevelElements(text: string): string[] | null {
       at = other;
       continue;
     }
-    const closing = text[lt + 1] === '/';
-    const nameStart = closing ? lt + 2 : lt + 1;
-    const nameEnd = nameEndOf(text, nameStart);
-    const name = text.slice(nameStart, nameEnd);
+    const { closing, name, nameEnd } = tagAt(text, lt);
     const end = tagEnd(text, nameEnd);
     if (name === '' || end < 0) return null;
     if (closing) {

@@ -13,6 +13,7 @@ import {
   generateUpdateListItemsQuarnel,
   generateWebServiceSOAP,
   getGoogleSubmitFields,
+  outerXml,
   processInstanceToSubmit,
   UPDATE_LIST_ITEMS_ACTION,
   XML_DECLARATION,
@@ -345,5 +346,30 @@ describe('getGoogleSubmitFields', () => {
       names: 'my:v~~my:list~~my:pic~~my:gone~~my:plain~~',
       values: 'x\n\nz~~a\nc~~Base64ImageField:/my:f/my:pic~~~~p~~',
     });
+  });
+});
+
+describe('outerXml', () => {
+  it('writes a copy with its own tags and every stored value, leaving the live node in place', () => {
+    const markup =
+      '<r><a/><my:g x="1 &amp;amp; 2" y="&lt;b&gt;"><v>AT&amp;amp;T &lt;x&gt;</v><![CDATA[c]]><!--n--><e></e></my:g><z/></r>';
+    const group = (doc: XNode) => {
+      const g = doc.firstChild!.childNodes[1]!;
+      g.firstChild!.setText('a<b & c');
+      return g;
+    };
+    // What the writer makes of the node listed under a parent of its own (in a second parse).
+    const other = group(xmlParse(markup));
+    const wrapper = xmlParse('<w/>').documentElement!;
+    wrapper.appendChild(other);
+    const expected = wrapper.getXml();
+
+    const doc = xmlParse(markup);
+    const g = group(doc);
+    const root = doc.documentElement!;
+    const before = { parent: g.parentNode, previous: g.previousSibling, next: g.nextSibling, list: root.childNodes.slice() };
+    expect(outerXml(g)).toBe(expected);
+    expect(expected).toMatch(/^<my:g x="1 &amp; 2" y="&lt;b&gt;"><v>a&lt;b &amp; c<\/v><!\[CDATA\[c\]\]><!--n--><e><\/e><\/my:g>$/);
+    expect({ parent: g.parentNode, previous: g.previousSibling, next: g.nextSibling, list: root.childNodes }).toEqual(before);
   });
 });

@@ -10,12 +10,11 @@
 
 import { maybeBridge } from '../runtime/bridge';
 import { log } from '../runtime/host-calls';
-import { childElements, childNamed, localName, nodesOf, selectedNode } from '../runtime/nodes';
+import { childElements, childNamed, firstElementNamed, localName, nodesOf, requiredNode, selectedNode } from '../runtime/nodes';
 import { loadXMLDoc } from '../runtime/startup';
 import { formState, loadedInfo, no_image_path } from '../runtime/state';
-import { DOM_ELEMENT_NODE, DOM_TEXT_NODE, XDocument, type XNode, xmlParse } from '../xml/index';
+import { DOM_CDATA_SECTION_NODE, DOM_COMMENT_NODE, DOM_ELEMENT_NODE, DOM_TEXT_NODE, XDocument, type XNode, xmlParse } from '../xml/index';
 import { LISTS_SERVICE_NS } from './connection';
-import { firstElementNamed } from './elements';
 import { connectionPredicate, currentSubmitConnection, getCurrentDataConnection } from './submit-rules';
 
 export const XML_DECLARATION = '<?xml version="1.0" encoding="UTF-8"?>';
@@ -55,30 +54,47 @@ function instance(): XDocument {
   return doc;
 }
 
-/** The first node at the path, or a failure naming what is missing. */
-function requiredNode(from: XNode, path: string, what: string): XNode {
-  const found = selectedNode(from, path);
-  if (found === null) throw new Error(what + ' is missing (' + path + ').');
-  return found;
-}
-
-function elementsBelow(node: XNode): XNode[] {
-  return node.getElementsByTagName('*');
-}
-
 /**
- * The node with its own tags, as the inner-markup writer writes it. The node is listed under a
- * scratch document for the write only; its own links are put back, as appending sets them.
+ * The node with its own tags, as the inner-markup writer writes it: a copy is listed under a
+ * scratch document for the write, so the live node keeps its place. The copy holds every value
+ * in its stored form, as it stands in the node.
  */
 export function outerXml(node: XNode): string {
-  const { parentNode, previousSibling, nextSibling } = node;
   const scratch = new XDocument();
-  scratch.appendChild(node);
-  const text = scratch.getXml();
-  node.parentNode = parentNode;
-  node.previousSibling = previousSibling;
-  node.nextSibling = nextSibling;
-  return text;
+  scratch.appendChild(storedCopy(scratch, node));
+  return scratch.getXml();
+}
+
+/** A deep copy made by `doc`, through the child lists, each value as stored (factories would normalise it). */
+function storedCopy(doc: XDocument, node: XNode): XNode {
+  const stack: [XNode, XNode][] = [];
+  const copyOne = (original: XNode): XNode | null => {
+    let copy: XNode;
+    if (original.nodeType === DOM_ELEMENT_NODE) copy = doc.createElement(original.nodeName);
+    else if (original.nodeType === DOM_TEXT_NODE) copy = doc.createTextNode('');
+    else if (original.nodeType === DOM_CDATA_SECTION_NODE) copy = doc.createCDATASection('');
+    else if (original.nodeType === DOM_COMMENT_NODE) copy = doc.createComment('');
+    else return null; // the writer writes no other kind
+    copy.nodeValue = original.nodeValue;
+    if (original.attributes.length > 0) {
+      copy.attributes = original.attributes.map((attribute) => {
+        const attributeCopy = doc.createAttribute(attribute.nodeName);
+        attributeCopy.nodeValue = attribute.nodeValue;
+        return attributeCopy;
+      });
+    }
+    stack.push([original, copy]);
+    return copy;
+  };
+  const top = copyOne(node) ?? doc.createTextNode('');
+  while (stack.length > 0) {
+    const [original, copy] = stack.pop()!;
+    for (const child of original.childNodes) {
+      const childCopy = copyOne(child);
+      if (childCopy !== null) copy.appendChild(childCopy);
+    }
+  }
+  return top;
 }
 
 /** A parsed copy of an element (its own document's root element). */
@@ -124,10 +140,10 @@ export function removeAttributes(instanceXml: XNode): void {
       if (child.getAttribute('fromSDS') === 'yes') top.removeChild(child);
     }
   }
-  for (const element of elementsBelow(instanceXml)) {
+  for (const element of instanceXml.getElementsByTagName('*')) {
     if (element.getAttribute('tag') === 'true') element.parentNode?.removeChild(element);
   }
-  for (const element of elementsBelow(instanceXml)) {
+  for (const element of instanceXml.getElementsByTagName('*')) {
     for (const name of RUNTIME_ATTRIBUTES) element.removeAttribute(name);
     const src = element.getAttribute('src');
     if (src === '' || src === no_image_path) element.removeAttribute('src');
@@ -137,7 +153,7 @@ export function removeAttributes(instanceXml: XNode): void {
 
 /** Every `xsi:nil` mark says again whether its field is empty: a text or a picture makes it "false". */
 export function RemoveNilAttribute(xmlDoc: XNode): void {
-  for (const element of elementsBelow(xmlDoc)) {
+  for (const element of xmlDoc.getElementsByTagName('*')) {
     if (element.getAttribute('xsi:nil') === null) continue;
     const filled = element.getText() !== '' || isPicture(element.getAttribute('src'));
     element.setAttribute('xsi:nil', filled ? 'false' : 'true');
@@ -220,7 +236,7 @@ function processingInstructions(connection: XNode | null): string {
 
 /** Picture fields carry their picture as text: a web address, the data of a data address, or the side file's content. */
 function embedPictures(copy: XNode): void {
-  for (const element of elementsBelow(copy)) {
+  for (const element of copy.getElementsByTagName('*')) {
     const src = element.getAttribute('src');
     if (!isPicture(src)) continue;
     if (src.startsWith('http')) {
@@ -325,7 +341,7 @@ export function generateUpdateListItemsQuarnel(dataConnection: XNode): string {
   const doc = new XDocument();
   const { batch } = listRequest(doc, dataConnection.getAttribute('listId') ?? '');
   const maps = mappings(dataConnection);
-  for (const group of elementsBelow(template)) {
+  for (const group of template.getElementsByTagName('*')) {
     if (group.nodeName !== section) continue;
     for (const row of childElements(group)) {
       if (row.nodeName !== rowName) continue;

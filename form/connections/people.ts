@@ -3,10 +3,11 @@
 // shows their display names.
 
 import type { XDocument, XNode } from '../xml/index';
+import { page } from '../page';
 import { maybeBridge, type ReentryParam } from '../runtime/bridge';
 import { needsSignIn } from '../runtime/host-calls';
+import { firstElementNamed, text } from '../runtime/nodes';
 import { formState, loadedTemplate } from '../runtime/state';
-import { firstElementNamed } from './elements';
 import { sharepointUsersQueryToAuthenticate } from './reentry';
 
 /** The namespace every `pc:Person` entry declares as `xmlns:pc`. */
@@ -24,7 +25,7 @@ function peopleGroup(binding: string): XNode {
 }
 
 function pickerControl(ctrlId: string): HTMLElement {
-  const control = typeof document === 'undefined' ? null : document.getElementById(ctrlId);
+  const control = page().elementById(ctrlId);
   if (control === null) throw new Error('The page has no people picker of id "' + ctrlId + '".');
   return control;
 }
@@ -72,7 +73,7 @@ export function sharepointUsersQuery(
   const host = maybeBridge();
   if (!host) return;
   const raw: unknown = host.getSharepointUsers(url, allowMultiple, onlyPeople, false);
-  const answer = raw == null ? '' : String(raw);
+  const answer = text(raw);
   if (needsSignIn(answer)) {
     sharepointUsersQueryToAuthenticate(ctrlId, binding, url, allowMultiple, onlyPeople);
     return;

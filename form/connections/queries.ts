@@ -12,7 +12,7 @@ import { conditionHolds } from '../rules/conditions';
 import { calculateFormula } from '../rules/formulas';
 import { bridge, maybeBridge } from '../runtime/bridge';
 import { showWaitCursor } from '../runtime/host-calls';
-import { flagSet, nodesOf } from '../runtime/nodes';
+import { childNamed, flagSet, nodesOf } from '../runtime/nodes';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
 import { formState, loadedInfo, loadedTemplate } from '../runtime/state';
 import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
@@ -22,11 +22,11 @@ import {
   ATTR_ON_LOAD,
   connectionName,
   connectionPath,
-  findConnectionOfKind,
   findQueryConnection,
   type FlagArg,
   GOOGLE_SHEETS_QUERY,
   literalName,
+  requiredConnectionOfKind,
   SALESFORCE_QUERY,
   SHAREPOINT_LIST_QUERY,
   WEB_SERVICE_QUERY,
@@ -163,15 +163,8 @@ function confirmSubmitThrough(name: string): void {
  * host shows the names of the flagged fields in a toast and the answer is false.
  */
 export function validateQuery(nodeName: string, dataConnectionName: string): boolean {
-  const connection = findConnectionOfKind(nodeName, dataConnectionName);
-  if (connection === null) throw new Error('No ' + nodeName + ' connection is named "' + dataConnectionName + '".');
-  let group: string | null = null;
-  for (const child of connection.childNodes) {
-    if (child.nodeType === DOM_ELEMENT_NODE && child.nodeName === 'QueryFieldPrefixNamespace') {
-      group = child.getAttribute('queryFieldName');
-      break;
-    }
-  }
+  const connection = requiredConnectionOfKind(nodeName, dataConnectionName);
+  const group = childNamed(connection, 'QueryFieldPrefixNamespace')?.getAttribute('queryFieldName') ?? null;
   if (group === null) {
     throw new Error('The connection "' + dataConnectionName + '" names no query-field group (QueryFieldPrefixNamespace/@queryFieldName).');
   }
@@ -302,11 +295,10 @@ export function changeURL(adapterName: string, expression: string, match: string
   const address = calculateFormula(expression.replaceAll('"', "'"), match);
   for (const element of loadedInfo().getElementsByTagName('*')) {
     if (element.getAttribute(ATTR_NAME) !== adapterName) continue;
-    for (const child of element.childNodes) {
-      if (child.nodeType === DOM_ELEMENT_NODE && child.nodeName === 'XMLFilePath') {
-        child.setText(address);
-        return;
-      }
+    const path = childNamed(element, 'XMLFilePath');
+    if (path !== null) {
+      path.setText(address);
+      return;
     }
   }
   throw new Error('No connection named "' + adapterName + '" has an address (XMLFilePath) to change.');

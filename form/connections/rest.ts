@@ -2,118 +2,45 @@
 // blank copy until a rule brings it into the instance, or a REST address queried through the
 // host. A REST answer becomes one element appended to the instance's root element, in place of
 // the connection's earlier answer; its namespace prefixes are first brought to the form's.
-//
-// The small look-ups and merges shared with the Salesforce and Google Sheets connections live
-// here too.
 
 import { page } from '../page';
 import { bridge, maybeBridge } from '../runtime/bridge';
 import { needsSignIn, saveAndRestart } from '../runtime/host-calls';
-import { childNamed, flagSet } from '../runtime/nodes';
+import { childNamed, flagSet, rootOf } from '../runtime/nodes';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
-import { errorText } from '../runtime/startup';
-import { formState, loadedTemplate, loadedTemplateJS, TEMPLATE_JS_FILE } from '../runtime/state';
-import { DOM_ELEMENT_NODE, type XDocument, type XNode, xmlParse } from '../xml/index';
+import { errorText } from '../runtime/errors';
+import { formState, loadedTemplate, loadedTemplateJS } from '../runtime/state';
+import { type XNode, xmlParse } from '../xml/index';
 import { askHost, logNotAnAnswer, restAnswer } from './answers';
 import { readCache, writeCache } from './caches';
 import {
+  answerRoot,
   ATTR_NAME,
   ATTR_ON_LOAD,
   ATTR_USE_CACHE,
   ATTR_WRITE_IN_TEMPLATE_JS,
+  connectionChildText,
   connectionName,
   findConnectionOfKind,
+  findElementWithName,
+  firstElementWithName,
   type FlagArg,
   isConnected,
   isYes,
   MARK_FROM_SDS,
   MARK_IS_REST_QUERY,
+  replaceAnswer,
+  requiredConnectionOfKind,
   selectConnections,
+  storeTemplateJS,
   withQueryWatchdog,
   XML_QUERY,
 } from './connection';
-import { registerQueryRunners } from './kinds';
 import { renameTags } from './markup';
 import { callRESTQueryToAuthenticate } from './reentry';
 
 /** The child of an `XmlQuery` holding its address or file name. */
 export const XML_FILE_PATH = 'XMLFilePath';
-
-// ---- shared look-ups and merges --------------------------------------------------------
-
-/** A document's root element; fails when it has none. */
-export function rootOf(doc: XDocument, what = 'The form instance'): XNode {
-  const root = doc.documentElement;
-  if (root === null) throw new Error(what + ' has no root element.');
-  return root;
-}
-
-/** The text of a required child element; fails naming the connection when it is missing. */
-export function requiredChildText(connection: XNode, name: string): string {
-  const child = childNamed(connection, name);
-  if (child === null) {
-    throw new Error('The connection "' + connectionName(connection) + '" has no ' + name + '.');
-  }
-  return child.getText();
-}
-
-/** An element found in a document, with the parent whose child list holds it there. */
-export interface FoundElement {
-  element: XNode;
-  parent: XNode;
-}
-
-/**
- * The first element below `doc` in document order whose `name` attribute is `name` (and whose
- * qualified name is `tag`, when given); null when there is none. Walks the child lists: a node
- * shared with the other copy of the instance is listed in both, while its parent pointer names
- * only one of them. Compares in code, so a name never reaches a path.
- */
-export function findElementWithName(doc: XNode, name: string, tag?: string): FoundElement | null {
-  const stack: FoundElement[] = [];
-  const push = (parent: XNode) => {
-    for (let i = parent.childNodes.length - 1; i >= 0; i--) stack.push({ element: parent.childNodes[i]!, parent });
-  };
-  push(doc);
-  while (stack.length > 0) {
-    const found = stack.pop()!;
-    const node = found.element;
-    if (node.nodeType !== DOM_ELEMENT_NODE) continue;
-    if (node.getAttribute(ATTR_NAME) === name && (tag === undefined || node.nodeName === tag)) return found;
-    push(node);
-  }
-  return null;
-}
-
-/** The element alone of `findElementWithName`. */
-export function firstElementWithName(doc: XNode, name: string, tag?: string): XNode | null {
-  return findElementWithName(doc, name, tag)?.element ?? null;
-}
-
-/**
- * Puts an answer's element at the end of the document's root element in place of the
- * connection's earlier answer `earlier`: taken out when it is a direct child of the root
- * (`anywhere` false) or wherever it is (`anywhere` true).
- */
-export function replaceAnswer(doc: XDocument, element: XNode, earlier: FoundElement | null, anywhere: boolean): void {
-  const root = rootOf(doc);
-  if (earlier !== null && earlier.element !== element && (anywhere || earlier.parent === root)) {
-    earlier.parent.removeChild(earlier.element);
-  }
-  root.appendChild(element);
-}
-
-/** Stores the blank copy of the instance through the host. */
-export function storeTemplateJS(): void {
-  maybeBridge()?.saveContent(TEMPLATE_JS_FILE, loadedTemplateJS().getXml());
-}
-
-/** The root element of an answer text; fails when the text holds no element. */
-export function answerRoot(text: string, what: string): XNode {
-  const root = xmlParse(text).documentElement;
-  if (root === null) throw new Error('The answer of ' + what + ' holds no XML element.');
-  return root;
-}
 
 // ---- REST and XML-file connections ---------------------------------------------------------
 
@@ -126,7 +53,7 @@ export function answerRoot(text: string, what: string): XNode {
 export function restQuery(xPath: string, fromCache: FlagArg): boolean {
   let asked = false;
   for (const connection of selectConnections(xPath)) {
-    const address = requiredChildText(connection, XML_FILE_PATH);
+    const address = connectionChildText(connection, XML_FILE_PATH);
     if (!address.startsWith('http')) continue;
     const name = connectionName(connection);
     maybeBridge()?.log('rest query to: ' + name);
@@ -176,8 +103,7 @@ export function xmlQuery(dataConnectionName: string, fromCache: FlagArg): void {
  */
 export function callRESTQuery(dataConnectionName: string, url: string, fromCache: FlagArg): void {
   const cacheAllowed = flagSet(fromCache);
-  const connection = findConnectionOfKind(XML_QUERY, dataConnectionName);
-  if (connection === null) throw new Error('No XmlQuery connection is named "' + dataConnectionName + '".');
+  const connection = requiredConnectionOfKind(XML_QUERY, dataConnectionName);
   const useCache = connection.getAttribute(ATTR_USE_CACHE);
   if (useCache === null) throw new Error('The connection "' + dataConnectionName + '" has no useCache attribute.');
   const keepsCache = isYes(useCache);
@@ -326,5 +252,3 @@ export function parseRESTResponse(xml: string): string {
   }
   return text;
 }
-
-registerQueryRunners({ restQuery, xmlQuery });

@@ -5,7 +5,7 @@
 
 import { maybeBridge } from '../runtime/bridge';
 import { saveAndRestart } from '../runtime/host-calls';
-import { childNamed, flagSet } from '../runtime/nodes';
+import { childElements, childNamed, flagSet } from '../runtime/nodes';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
 import { loadedTemplate, loadedTemplateJS } from '../runtime/state';
 import { type XNode, xmlParse } from '../xml/index';
@@ -17,23 +17,20 @@ import {
   ATTR_WRITE_IN_TEMPLATE_JS,
   connectionFlag,
   connectionName,
+  findElementWithName,
   type FlagArg,
   isConnected,
+  replaceAnswer,
   SALESFORCE_QUERY,
   selectConnections,
+  storeTemplateJS,
 } from './connection';
-import { registerQueryRunners } from './kinds';
-import { findElementWithName, replaceAnswer, storeTemplateJS } from './rest';
 
 /** The object's field names of a connection, in order (`Fields/Field/@name`). */
 export function salesforceFieldNames(connection: XNode): string[] {
   const fields = childNamed(connection, 'Fields');
   if (fields === null) return [];
-  const names: string[] = [];
-  for (const field of fields.childNodes) {
-    if (field.nodeName === 'Field') names.push(field.getAttribute(ATTR_NAME) ?? '');
-  }
-  return names;
+  return childElements(fields, 'Field').map((field) => field.getAttribute(ATTR_NAME) ?? '');
 }
 
 /** The connection name as the host's Salesforce calls take it: every "\" as "_". */
@@ -117,5 +114,3 @@ function mergeSalesforceAnswer(connection: XNode, name: string, answer: string):
     maybeBridge()?.saveTemplateXml(template.getXml());
   }
 }
-
-registerQueryRunners({ salesforceQuery });

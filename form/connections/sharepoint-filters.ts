@@ -7,7 +7,7 @@ import { maybeBridge } from '../runtime/bridge';
 import { loadXMLDoc } from '../runtime/startup';
 import { formState } from '../runtime/state';
 import { calculateFormula } from '../rules/formulas';
-import { findAllElements } from './web-service';
+import { childNamed, findAllElements } from '../runtime/nodes';
 
 /** The filter file of a connection: its name unchanged, then "_query.xml". */
 export function filterFileName(dataConnectionName: string): string {
@@ -31,8 +31,7 @@ export function setSharePointFilter(fieldName: string, value: string, xmlDoc: st
   for (const where of Array.isArray(found) ? found : []) {
     for (const { element: fieldRef, parent } of findAllElements(where, (e) => e.nodeName === 'FieldRef')) {
       if (fieldRef.getAttribute('Name') !== fieldName) continue;
-      const target = parent.childNodes.find((c) => c.nodeType === DOM_ELEMENT_NODE && c.nodeName === 'Value');
-      target?.setText(value);
+      childNamed(parent, 'Value')?.setText(value);
     }
   }
   return doc.getXml();

@@ -7,18 +7,21 @@
 
 import { bridge, maybeBridge } from '../runtime/bridge';
 import { log, needsSignIn } from '../runtime/host-calls';
-import { childElements, childNamed, flagSet } from '../runtime/nodes';
+import { childElements, childNamed, findAllElements, findElementLine, flagSet, text } from '../runtime/nodes';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
-import { errorText, loadXMLDoc } from '../runtime/startup';
+import { errorText } from '../runtime/errors';
+import { loadXMLDoc } from '../runtime/startup';
 import { formState, loadedTemplate, loadedTemplateJS, TEMPLATE_JS_FILE } from '../runtime/state';
 import { DOM_CDATA_SECTION_NODE, DOM_TEXT_NODE, type XDocument, type XNode, xmlParse } from '../xml/index';
 import { listAnswer } from './answers';
 import { cacheOnlineAnswer, readCache } from './caches';
 import {
+  addQvIdToChildNodes,
   ATTR_NAME,
   ATTR_USE_CACHE,
   ATTR_WRITE_IN_TEMPLATE_JS,
   connectionFlag,
+  connectionChildText,
   connectionName,
   type FlagArg,
   isConnected,
@@ -29,9 +32,7 @@ import {
   selectConnections,
   withQueryWatchdog,
 } from './connection';
-import { registerQueryRunners } from './kinds';
 import { shpQueryToAuthenticate } from './reentry';
-import { addQvIdToChildNodes, findAllElements, findElementLine } from './web-service';
 
 /** The last answer of the main list, kept for the list payload. */
 export const LIST_ITEMS_FILE = 'shpListItems.xml';
@@ -118,12 +119,6 @@ export function generateCAMLFilter(list: XNode[]): string {
   return condition;
 }
 
-function requiredChildText(connection: XNode, name: string): string {
-  const child = childNamed(connection, name);
-  if (child === null) throw new Error('The list connection "' + connectionName(connection) + '" has no ' + name + '.');
-  return child.getText();
-}
-
 /** The instance's value of a query field: the first `q:<field>` of the connection's group. */
 function queryFieldValue(template: XDocument, ipGroup: string, name: string, field: string): XNode | null {
   const groups = findAllElements(template, (e) => e.nodeName === 'dfs:' + ipGroup && e.getAttribute(ATTR_NAME) === name);
@@ -146,14 +141,14 @@ function dataTypeOfFilter(dataType: string): string {
 /** The address and the request text of one list connection; null when its UDCX file leaves it without one. */
 export function buildListRequest(connection: XNode): { address: string; request: string } | null {
   const name = connectionName(connection);
-  let address = requiredChildText(connection, 'URL');
-  const request = xmlParse(String(loadXMLDoc(requiredChildText(connection, 'QueryXmlFilePath'))));
+  let address = connectionChildText(connection, 'URL', 'list');
+  const request = xmlParse(String(loadXMLDoc(connectionChildText(connection, 'QueryXmlFilePath', 'list'))));
   const udcxFileName = connection.getAttribute('udcxFileName');
   log('udcxFileName: ' + (udcxFileName ?? 'null'));
 
   if (udcxFileName !== null && udcxFileName !== '') {
     const raw: unknown = bridge().getUdcx(udcxFileName);
-    const udcx = raw == null ? '' : String(raw);
+    const udcx = text(raw);
     if (udcx === '') return null;
     const doc = xmlParse(udcx);
     const webUrl = doc.selectSingleNode('//udc:ConnectionInfo/udc:SelectCommand/udc:WebUrl');
@@ -415,7 +410,7 @@ export function shpQuery(xPath: string, restartForm: FlagArg, fromCache: FlagArg
         const built = buildListRequest(connection);
         if (built === null) continue;
         const raw: unknown = bridge().callWebService(built.address, GET_LIST_ITEMS_ACTION, built.request, false);
-        answer = raw == null ? '' : String(raw);
+        answer = text(raw);
         if (needsSignIn(answer)) {
           shpQueryToAuthenticate(xPath, cache);
           return false;
@@ -453,5 +448,3 @@ export function shpQuery(xPath: string, restartForm: FlagArg, fromCache: FlagArg
   }
   return answered;
 }
-
-registerQueryRunners({ shpQuery });

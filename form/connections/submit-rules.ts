@@ -8,12 +8,12 @@
 
 import { type XNode } from '../xml/index';
 import { maybeBridge } from '../runtime/bridge';
-import { flagSet } from '../runtime/nodes';
+import { flagSet, text } from '../runtime/nodes';
 import { formState, loadedInfo } from '../runtime/state';
 import { conditionHolds } from '../rules/conditions';
 import { ValidateAssignmentRule } from '../rules/actions';
 import { log } from '../runtime/host-calls';
-import { errorText } from '../runtime/startup';
+import { errorText } from '../runtime/errors';
 
 // ---- small helpers shared with the leave sequence ------------------------------------------
 
@@ -49,7 +49,7 @@ export function connectionPredicate(name: string): string {
 /** The current submit connection's predicate, from the name the host holds. */
 export function getCurrentDataConnection(): string {
   const answer = maybeBridge()?.getDataConnectionName();
-  const predicate = connectionPredicate(answer == null ? '' : String(answer));
+  const predicate = connectionPredicate(text(answer));
   log('dataConnectionName: ' + predicate);
   return predicate;
 }
@@ -100,7 +100,7 @@ function removeAll(path: string): void {
 
 function entry(list: readonly unknown[] | null | undefined, at: number): string {
   const value = list?.[at];
-  return value == null ? '' : String(value);
+  return text(value);
 }
 
 /**
@@ -242,9 +242,9 @@ export function addCloseDocumentRule(xPath: string, validationCondition: string,
   const info = loadedInfo();
   removeAll('//Submit/CloseDocumentRule');
   const rule = info.createElement('CloseDocumentRule');
-  rule.setAttribute('xPath', xPath == null ? '' : String(xPath));
-  rule.setAttribute('condition', validationCondition == null ? '' : String(validationCondition));
-  rule.setAttribute('prompt', prompt == null ? '' : String(prompt));
+  rule.setAttribute('xPath', text(xPath));
+  rule.setAttribute('condition', text(validationCondition));
+  rule.setAttribute('prompt', text(prompt));
   submitElement().appendChild(rule);
 }
 

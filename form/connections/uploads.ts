@@ -11,11 +11,11 @@ import { calculateFormula } from '../rules/formulas';
 import { maybeBridge } from '../runtime/bridge';
 import { saveAndRestart } from '../runtime/host-calls';
 import { findBase64Field } from '../runtime/file-registry';
-import { childNamed, requiredNode, text } from '../runtime/nodes';
+import { childElements, childNamed, requiredNode, rootOf, text } from '../runtime/nodes';
 import { formState, loadedClickInfo, loadedTemplate } from '../runtime/state';
 import { Now } from '../runtime/text';
 import { rerenderFragment } from '../runtime/views';
-import { DOM_ELEMENT_NODE, domTraverseElements, type XDocument, type XNode } from '../xml/index';
+import { domTraverseElements, type XDocument, type XNode } from '../xml/index';
 
 /** The nodes the path selects in the instance; fails when it is no node-set. */
 function selectAll(path: string): XNode[] {
@@ -51,9 +51,7 @@ function hasMarker(clickInfo: XDocument | null, elementName: string, file: strin
   let marked = false;
   domTraverseElements(clickInfo, (e) => {
     if (e.nodeName !== elementName) return true;
-    for (const child of e.childNodes) {
-      if (child.nodeType === DOM_ELEMENT_NODE && child.nodeName === 'src' && child.getAttribute('value') === file) marked = true;
-    }
+    if (childElements(e, 'src').some((src) => src.getAttribute('value') === file)) marked = true;
     return !marked;
   });
   return marked;
@@ -127,34 +125,33 @@ function uploadLists(groupPath: string, sharePoint: boolean): UploadLists {
   return { files: files.join(PHOTO_SEPARATOR), captions: captions.join(PHOTO_SEPARATOR), count: files.length };
 }
 
+/** The upload lists for a store at `destination`; without a destination the host shows its toast instead, and there are none. */
+function uploadListsFor(destination: string, controlGroupXPath: string, sharePoint: boolean): UploadLists | null {
+  if (text(destination) === '') {
+    maybeBridge()?.createToastMessageSubmitPhotos();
+    return null;
+  }
+  return uploadLists(text(controlGroupXPath), sharePoint);
+}
+
 /** Uploads the group's photos not yet uploaded to a Google Drive folder. */
 export function submitPhotosToGoogle(folderId: string, controlGroupXPath: string): void {
-  if (text(folderId) === '') {
-    maybeBridge()?.createToastMessageSubmitPhotos();
-    return;
-  }
-  const lists = uploadLists(text(controlGroupXPath), false);
+  const lists = uploadListsFor(folderId, controlGroupXPath, false);
+  if (lists === null) return;
   maybeBridge()?.submitPhotosToGoogleDrive(controlGroupXPath, folderId, lists.files, lists.captions);
 }
 
 /** Uploads the group's photos not yet uploaded to a picture library; nothing is asked when none is left. */
 export function submitPhotosToSharePoint(url: string, photoLibrary: string, controlGroupXPath: string): void {
-  if (text(url) === '') {
-    maybeBridge()?.createToastMessageSubmitPhotos();
-    return;
-  }
-  const lists = uploadLists(text(controlGroupXPath), true);
-  if (lists.count === 0) return;
+  const lists = uploadListsFor(url, controlGroupXPath, true);
+  if (lists === null || lists.count === 0) return;
   maybeBridge()?.submitPhotosToSharePoint(controlGroupXPath, url, photoLibrary, lists.files, lists.captions);
 }
 
 /** Uploads the group's photos not yet uploaded to a OneDrive folder. */
 export function submitPhotosToOneDrive(folderPath: string, controlGroupXPath: string): void {
-  if (text(folderPath) === '') {
-    maybeBridge()?.createToastMessageSubmitPhotos();
-    return;
-  }
-  const lists = uploadLists(text(controlGroupXPath), false);
+  const lists = uploadListsFor(folderPath, controlGroupXPath, false);
+  if (lists === null) return;
   maybeBridge()?.submitPhotosToOneDrive(controlGroupXPath, folderPath, lists.files, lists.captions);
 }
 
@@ -179,10 +176,8 @@ export function doPostSubmitPhotos(controlGroupXPath: string, srcs: string, srcI
 
   let marker = markerElement(clickInfo, group.elementName);
   if (marker === null) {
-    const root = clickInfo.documentElement;
-    if (root === null) throw new Error('clickInfo.xml has no root element.');
     marker = clickInfo.createElement(group.elementName);
-    root.appendChild(marker);
+    rootOf(clickInfo, 'clickInfo.xml').appendChild(marker);
   }
   const names = text(srcs) === '' ? [] : text(srcs).split(PHOTO_SEPARATOR);
   for (const name of names) {

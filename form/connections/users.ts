@@ -7,8 +7,7 @@ import { type XNode, xmlParse } from '../xml/index';
 import { bridge, maybeBridge } from '../runtime/bridge';
 import { USERS_CACHE_FILE } from './caches';
 import { connectionPath, isConnected, selectConnections, USERS_QUERY } from './connection';
-import { firstElementNamed } from './elements';
-import { registerQueryRunners } from './kinds';
+import { firstElementNamed, rootOf } from '../runtime/nodes';
 import { loadedTemplate } from '../runtime/state';
 
 /** The instance element holding the users list. */
@@ -34,8 +33,7 @@ export function tavrolinUsersQuery(): boolean {
   const connection = selectConnections(connectionPath(USERS_QUERY))[0];
   if (connection === undefined) return false;
   const template = loadedTemplate();
-  const root = template.documentElement;
-  if (root === null) throw new Error('The form instance has no root element.');
+  const root = rootOf(template);
 
   let users: XNode | null;
   try {
@@ -60,5 +58,3 @@ export function tavrolinUsersQuery(): boolean {
   root.appendChild(list);
   return true;
 }
-
-registerQueryRunners({ tavrolinUsersQuery });

@@ -12,27 +12,28 @@
 
 import { bridge, maybeBridge } from '../runtime/bridge';
 import { log, needsSignIn, saveAndRestart } from '../runtime/host-calls';
-import { childElements, childNamed, firstChildElement } from '../runtime/nodes';
+import { childNamed, findElementLine, firstBelow, firstChildElement, namePrefix, type Placed } from '../runtime/nodes';
 import { runCalculationsAfterQuery } from '../runtime/per-form';
 import { formState, loadedTemplate, TEMPLATE_JS_FILE } from '../runtime/state';
 import { DOM_ELEMENT_NODE, type XDocument, type XNode, xmlEscapeAttr, xmlParse } from '../xml/index';
 import { askHost, logNotAnAnswer, webServiceAnswer } from './answers';
 import { cacheOnlineAnswer, readCache } from './caches';
 import {
+  addQvIdToChildNodes,
   ATTR_DEFAULT,
   ATTR_NAME,
   ATTR_USE_CACHE,
   ATTR_WRITE_IN_TEMPLATE_JS,
+  connectionChildText,
   connectionFlag,
   isConnected,
   literalName,
-  MARK_QV_ID,
   selectConnections,
   withQueryWatchdog,
 } from './connection';
-import { registerQueryRunners } from './kinds';
 import { firstTagPrefix, prefixTags, renameTags } from './markup';
 
+export { addQvIdToChildNodes } from './connection';
 export { prefixTags } from './markup';
 
 /** Data-group path of the form's main connection. */
@@ -44,69 +45,6 @@ const DIFFGRAM_URN = 'urn:schemas-microsoft-com:xml-diffgram-v1';
 
 // ---- walking documents through their child lists ----------------------------------------
 
-/** An element and the node whose child list holds it where it was found. */
-export interface Placed {
-  element: XNode;
-  parent: XNode;
-}
-
-/** The first element `depth` levels below `node` in document order. */
-export function firstBelow(node: XNode, depth: number): Placed | null {
-  for (const child of childElements(node)) {
-    if (depth <= 1) return { element: child, parent: node };
-    const found = firstBelow(child, depth - 1);
-    if (found !== null) return found;
-  }
-  return null;
-}
-
-/**
- * The first element below `root` in document order that passes `test` (given the element and
- * the node listing it), as its line of ancestors from `root` to the element; null when none.
- */
-export function findElementLine(root: XNode, test: (element: XNode, parent: XNode) => boolean): XNode[] | null {
-  const stack: [XNode, number][] = [];
-  const line: XNode[] = [root];
-  const push = (node: XNode, depth: number) => {
-    const list = node.childNodes;
-    for (let i = list.length - 1; i >= 0; i--) if (list[i].nodeType === DOM_ELEMENT_NODE) stack.push([list[i], depth]);
-  };
-  push(root, 1);
-  while (stack.length > 0) {
-    const [node, depth] = stack.pop()!;
-    line.length = depth;
-    line.push(node);
-    if (test(node, line[depth - 1]!)) return line.slice();
-    push(node, depth + 1);
-  }
-  return null;
-}
-
-/** Every element below `root` that passes `test`, in document order, each with its parent. */
-export function findAllElements(root: XNode, test: (element: XNode, parent: XNode) => boolean): Placed[] {
-  const found: Placed[] = [];
-  const stack: Placed[] = [];
-  const push = (node: XNode) => {
-    const list = node.childNodes;
-    for (let i = list.length - 1; i >= 0; i--) {
-      if (list[i].nodeType === DOM_ELEMENT_NODE) stack.push({ element: list[i], parent: node });
-    }
-  };
-  push(root);
-  while (stack.length > 0) {
-    const placed = stack.pop()!;
-    if (test(placed.element, placed.parent)) found.push(placed);
-    push(placed.element);
-  }
-  return found;
-}
-
-/** The first element of that qualified name below `root`, in document order, or null. */
-export function firstNamed(root: XNode, name: string): XNode | null {
-  const line = findElementLine(root, (e) => e.nodeName === name);
-  return line === null ? null : line[line.length - 1]!;
-}
-
 /** The first top element of a parse; fails when the text holds none. */
 function topElement(text: string): XNode {
   const top = xmlParse(text).documentElement;
@@ -115,29 +53,6 @@ function topElement(text: string): XNode {
 }
 
 // ---- names and prefixes ----------------------------------------------------------------
-
-/** The text of a name before its first ":"; "" when it has none. */
-export function namePrefix(name: string): string {
-  const at = name.indexOf(':');
-  return at > 0 ? name.slice(0, at) : '';
-}
-
-/** The part of a name after its first ":"; the whole name when it has no ":" after its first character. */
-export function localName(name: string): string {
-  const at = name.indexOf(':');
-  return at > 0 ? name.slice(at + 1) : name;
-}
-
-/**
- * Sets `qvId` on the child elements of a container: the container's local name followed by
- * the child's index among all its child nodes, text nodes included.
- */
-export function addQvIdToChildNodes(container: XNode): void {
-  const base = localName(container.nodeName);
-  container.childNodes.forEach((child, index) => {
-    if (child.nodeType === DOM_ELEMENT_NODE) child.setAttribute(MARK_QV_ID, base + index);
-  });
-}
 
 // ---- the request -----------------------------------------------------------------------
 
@@ -297,17 +212,11 @@ export function soapPrefix(answer: XDocument): string {
   if (root === null) throw new Error('The answer holds no element.');
   const named = root.nodeName === 'string' ? root.childNodes[1] : root;
   if (named === undefined) throw new Error('The answer\'s string root carries no envelope.');
-  const at = named.nodeName.indexOf(':');
-  return at > 0 ? named.nodeName.slice(0, at + 1) : '';
+  const prefix = namePrefix(named.nodeName);
+  return prefix === '' ? '' : prefix + ':';
 }
 
 // ---- the runners -----------------------------------------------------------------------
-
-function requiredChildText(connection: XNode, name: string): string {
-  const child = childNamed(connection, name);
-  if (child === null) throw new Error('The web-service connection "' + (connection.getAttribute(ATTR_NAME) ?? '') + '" has no ' + name + '.');
-  return child.getText();
-}
 
 function requiredAttribute(connection: XNode, name: string): string {
   const value = connection.getAttribute(name);
@@ -337,8 +246,8 @@ function queryFieldGroup(template: XDocument, name: string, isMain: boolean): Pl
  * and nothing is merged or cached. A failure of the merge ends this connection's work quietly.
  */
 export function callWS(wsQuery: XNode, fromCache: boolean): void {
-  const url = requiredChildText(wsQuery, 'URL');
-  const soapAction = requiredChildText(wsQuery, 'SOAPAction');
+  const url = connectionChildText(wsQuery, 'URL', 'web-service');
+  const soapAction = connectionChildText(wsQuery, 'SOAPAction', 'web-service');
   const name = wsQuery.getAttribute(ATTR_NAME) ?? '';
   const isMain = requiredAttribute(wsQuery, ATTR_DEFAULT).toLowerCase() === 'yes';
   const dataFields = isMain ? MAIN_DATA_FIELDS : "//dfs:myFields[@name='" + literalName(name) + "']/dfs:dataFields";
@@ -408,5 +317,3 @@ export function wsQuery(xPath: string, restartForm: boolean, fromCache: boolean)
   saveAndRestart(null, restartForm);
   return true;
 }
-
-registerQueryRunners({ wsQuery, callWS });

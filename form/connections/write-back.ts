@@ -9,23 +9,25 @@
 
 import { page } from '../page';
 import { maybeBridge } from '../runtime/bridge';
-import { childNamed, flagSet, localName } from '../runtime/nodes';
+import { isDisabled } from '../runtime/control-common';
+import { childElements, childNamed, firstElementNamed, flagSet, localName } from '../runtime/nodes';
 import { loadXMLDoc } from '../runtime/startup';
 import { formState, loadedTemplate } from '../runtime/state';
 import { rerenderFragment } from '../runtime/views';
 import { DOM_ELEMENT_NODE, XDocument, type XNode, xmlEscapeAttr, xmlEscapeText, xmlParse } from '../xml/index';
 import {
-  findConnectionOfKind,
+  connectionChildText,
+  firstElementWithName,
   type FlagArg,
   LISTS_SERVICE_NS,
   listsServiceAddress,
   MARK_QV_ID,
   MARK_UPDATED,
+  requiredConnectionOfKind,
   SALESFORCE_QUERY,
   SHAREPOINT_LIST_QUERY,
 } from './connection';
 import { salesforceItemsMarkup, UPDATE_LIST_ITEMS_ACTION } from './payloads';
-import { firstElementWithName, requiredChildText } from './rest';
 import { salesforceObjectName } from './salesforce';
 
 /** Text of the note on a connection's element after a list write. */
@@ -40,14 +42,9 @@ function columnList(list: ColumnList | null | undefined): string[] {
   return Array.from(list, (entry) => String(entry));
 }
 
-function elementChildren(parent: XNode): XNode[] {
-  return parent.childNodes.filter((child) => child.nodeType === DOM_ELEMENT_NODE);
-}
-
 /** The first element of that qualified name in the instance, in document order; fails when none. */
 function instanceElement(name: string): XNode {
-  const template = loadedTemplate();
-  const found = template.getElementsByTagName(name).find((e) => e.nodeType === DOM_ELEMENT_NODE) ?? null;
+  const found = firstElementNamed(loadedTemplate(), name);
   if (found === null) throw new Error('The form instance has no element ' + name + '.');
   return found;
 }
@@ -57,13 +54,6 @@ function instanceElement(name: string): XNode {
 /** The list-item template file of a group: its local name followed by "_submit.xml". */
 export function listItemTemplateFile(group: string): string {
   return localName(group) + '_submit.xml';
-}
-
-function isDisabled(sender: unknown): boolean {
-  if (sender === null || typeof sender !== 'object') return false;
-  const control = sender as { disabled?: unknown; hasAttribute?: (name: string) => boolean };
-  if (control.disabled === true) return true;
-  return typeof control.hasAttribute === 'function' && control.hasAttribute('disabled');
 }
 
 /**
@@ -113,8 +103,8 @@ export function generateCCUpdateListItems(group: string): string {
 /** The rows of a group: the elements two levels below it that carry a row id. */
 function listRows(group: XNode): XNode[] {
   const rows: XNode[] = [];
-  for (const section of elementChildren(group)) {
-    for (const row of elementChildren(section)) if (row.getAttribute(MARK_QV_ID) !== null) rows.push(row);
+  for (const section of childElements(group)) {
+    for (const row of childElements(section)) if (row.getAttribute(MARK_QV_ID) !== null) rows.push(row);
   }
   return rows;
 }
@@ -126,7 +116,7 @@ export function updateRows(fieldId: string): XNode[] {
   const rowName = fieldId + 'group';
   const rows: XNode[] = [];
   for (const holder of loadedTemplate().getElementsByTagName(fieldId)) {
-    for (const row of elementChildren(holder)) if (row.nodeName === rowName) rows.push(row);
+    for (const row of childElements(holder)) if (row.nodeName === rowName) rows.push(row);
   }
   return rows;
 }
@@ -193,10 +183,9 @@ export function updateSharePointItems(
   sharePointFields: ColumnList,
   containerClass: string,
 ): void {
-  const connection = findConnectionOfKind(SHAREPOINT_LIST_QUERY, dataConnectionName);
-  if (connection === null) throw new Error('No SharepointListQuery connection is named "' + dataConnectionName + '".');
-  const address = listsServiceAddress(requiredChildText(connection, 'URL'));
-  const request = sharePointUpdateRequest(requiredChildText(connection, 'GUID'), updateRows(fieldId), fields, sharePointFields);
+  const connection = requiredConnectionOfKind(SHAREPOINT_LIST_QUERY, dataConnectionName);
+  const address = listsServiceAddress(connectionChildText(connection, 'URL'));
+  const request = sharePointUpdateRequest(connectionChildText(connection, 'GUID'), updateRows(fieldId), fields, sharePointFields);
   requireContainer(containerClass);
   maybeBridge()?.updateSharePointItems(address, UPDATE_LIST_ITEMS_ACTION, request, false, dataConnectionName, containerClass);
 }
@@ -245,8 +234,7 @@ export function updateSalesforceItems(
   salesforceFields: ColumnList,
   containerClass: string,
 ): void {
-  const connection = findConnectionOfKind(SALESFORCE_QUERY, dataConnectionName);
-  if (connection === null) throw new Error('No SalesforceQuery connection is named "' + dataConnectionName + '".');
+  const connection = requiredConnectionOfKind(SALESFORCE_QUERY, dataConnectionName);
   const objectName = salesforceObjectName(connection);
   const list = salesforceUpdateList(updateRows(fieldId), fields, salesforceFields);
   requireContainer(containerClass);

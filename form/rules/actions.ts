@@ -8,13 +8,13 @@
 
 import { maybeBridge } from '../runtime/bridge';
 import { insertBase64Field, transformXPathInFileName } from '../runtime/file-registry';
-import { flagSet, rowPredicate, selectedNode, selectedNodes, text } from '../runtime/nodes';
+import { flagSet, rowPredicate, selectedNode, selectedNodes, text, withoutEveryRow } from '../runtime/nodes';
 import { formState, loadedTemplate, no_image_path } from '../runtime/state';
 import { trim } from '../runtime/text';
 import { type XDocument, type XNode } from '../xml/index';
 import { conditionHolds } from './conditions';
 import { calculateFormula } from './formulas';
-import { ERROR, EVERY_ROW, NO_ERR, type UIResult, uiResult } from './validation';
+import { ERROR, NO_ERR, type UIResult, uiResult } from './validation';
 
 // ---- paths and row ids ----------------------------------------------------------------------
 
@@ -39,11 +39,6 @@ function narrowStep(path: string, name: string, predicate: string): string {
   const at = path.indexOf(step);
   if (at < 0) return path;
   return path.slice(0, at) + '/' + name + predicate + '/' + path.slice(at + step.length);
-}
-
-function withoutFirst(path: string, part: string): string {
-  const at = path.indexOf(part);
-  return at < 0 ? path : path.slice(0, at) + path.slice(at + part.length);
 }
 
 // ---- show a message ----------------------------------------------------------------------
@@ -339,7 +334,7 @@ export function ValidateAssignmentRule(
   }
   result.bResult = true;
 
-  if (rowId === '') targetPath = withoutFirst(targetPath, EVERY_ROW);
+  if (rowId === '') targetPath = withoutEveryRow(targetPath);
   for (const target of selectedNodes(doc, targetPath)) {
     const isPicture = (target.getAttribute('src') ?? '') !== '';
     let current = value;

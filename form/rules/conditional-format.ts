@@ -6,11 +6,11 @@
 // The list is condition "~" format, pairs separated by "~~": split at "~", the pairs stand at
 // pieces 0 and 1, 3 and 4, 6 and 7, … Conditions and formats hold no "~".
 
-import { rowPredicate, selectedNodes } from '../runtime/nodes';
+import { EVERY_ROW, rowPredicate, selectedNodes } from '../runtime/nodes';
 import { formState } from '../runtime/state';
 import type { XDocument, XNode } from '../xml/index';
 import { conditionHolds } from './conditions';
-import { EVERY_ROW, type UIResult, uiResult } from './validation';
+import { type UIResult, uiResult } from './validation';
 
 /** The `qvId` of the nearest of `node` and its ancestors that has one; null when none has. */
 function nearestRowId(node: XNode): string | null {

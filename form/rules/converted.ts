@@ -11,7 +11,7 @@
 
 import type { XNode } from '../xml/index';
 import { log } from '../runtime/host-calls';
-import { errorText } from '../runtime/startup';
+import { errorText } from '../runtime/errors';
 import { formState, loadedTemplate } from '../runtime/state';
 import { Now, Today } from '../runtime/text';
 import { evaluateScript, ScriptNamespace, type ScriptScope } from './converted-script';

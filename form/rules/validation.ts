@@ -12,7 +12,7 @@
 import { page, type PageAdapter } from '../page';
 import { maybeBridge } from '../runtime/bridge';
 import { log } from '../runtime/host-calls';
-import { childNamed, nodesOf, rowPredicate } from '../runtime/nodes';
+import { childNamed, EVERY_ROW, nodesOf, rowPredicate } from '../runtime/nodes';
 import { formState, loadedTemplate } from '../runtime/state';
 import { trim } from '../runtime/text';
 import { DOM_ELEMENT_NODE, type XDocument, type XNode, xmlValue } from '../xml/index';
@@ -42,9 +42,6 @@ export function uiResult(bResult: boolean, bRefreshUI: boolean, bAssignmentValue
 
 export const NO_ERR = 'NoErr';
 export const ERROR = 'Error';
-
-/** The predicate that stands for every row of a repeating section. */
-export const EVERY_ROW = "[@qvId='']";
 
 // ---- data types ---------------------------------------------------------------------------
 

@@ -5,7 +5,7 @@
 import { domTraverseElements, xpathSelectFirst, type XNode } from '../xml/index';
 import { page } from '../page';
 import { callPerFormIfDefined } from './per-form';
-import { errorText } from './startup';
+import { errorText } from './errors';
 export { completeRowIdPlaceholders } from './row-ids';
 import { loadedTemplate, loadedView } from './state';
 import { text } from './nodes';
@@ -15,8 +15,19 @@ export type PageControl = HTMLElement & { value?: string; checked?: boolean; dis
 
 /** The page element of that id, or null (also on a page without a document). */
 export function pageElement(id: string): PageControl | null {
-  if (typeof document === 'undefined') return null;
-  return document.getElementById(id) as PageControl | null;
+  return page().elementById(id) as PageControl | null;
+}
+
+/**
+ * Whether a page control is disabled (takes no picture, sends no rows): its `disabled` state
+ * true or the text "true", or on an element without a yes/no state the `disabled` attribute.
+ * Anything that is no object, such as a missing sender, is not.
+ */
+export function isDisabled(control: unknown): boolean {
+  if (control === null || typeof control !== 'object') return false;
+  const { disabled: state, hasAttribute } = control as { disabled?: unknown; hasAttribute?: unknown };
+  if (state === true || state === 'true') return true;
+  return typeof state !== 'boolean' && typeof hasAttribute === 'function' && (control as Element).hasAttribute('disabled');
 }
 
 /** The page element of that id; fails with a message naming it when the page has none. */

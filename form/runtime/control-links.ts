@@ -2,10 +2,10 @@
 // formula of the form, and the host's hyperlink editor, which writes the address and the
 // shown text and re-renders the link's own fragment.
 
-import { calculateFormula } from '../rules/formulas';
 import { DOM_ELEMENT_NODE, domTraverseElements, type XNode } from '../xml/index';
 import { maybeBridge } from './bridge';
 import { fieldAt } from './control-common';
+import { upcalls } from './hooks';
 import { rowPredicate, text } from './nodes';
 import { formState, loadedTemplate } from './state';
 import { startsWith } from './text';
@@ -43,7 +43,7 @@ function resolveLink(argument: string, rowId: string): string {
     const cut = argument.lastIndexOf('/');
     if (cut > 0) argument = argument.slice(cut + 1);
   }
-  return calculateFormula(argument, contextPath);
+  return upcalls.calculateFormula(argument, contextPath);
 }
 
 /**

@@ -36,7 +36,7 @@ interface BarcodeControl {
 }
 
 function barcodeControl(ctrlId: string, field: XNode | null, qvId: string): BarcodeControl {
-  const element = ctrlId === '' || typeof document === 'undefined' ? null : document.getElementById(ctrlId + qvId);
+  const element = ctrlId === '' ? null : page().elementById(ctrlId + qvId);
   return { ctrlId, element, field };
 }
 

@@ -10,7 +10,7 @@
 import { page } from '../page';
 import { type XNode } from '../xml/index';
 import { maybeBridge } from './bridge';
-import { childElements } from './nodes';
+import { childElements, text } from './nodes';
 import { formState } from './state';
 import { Now, trim } from './text';
 
@@ -18,7 +18,7 @@ import { Now, trim } from './text';
 
 /** The side-file name of a field's path: /my:f/my:g[@qvId='g-2']/my:p gives my_f_my_g_g-2__my_p. */
 export function transformXPathInFileName(path: string): string {
-  let name = path == null ? '' : String(path);
+  let name = text(path);
   if (name.startsWith('/')) name = name.slice(1);
   name = name.replaceAll('@qvId=', '').replaceAll("'", '');
   // The entities first, so that their ";" is gone before the single characters are replaced.

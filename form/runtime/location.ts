@@ -7,13 +7,13 @@
 // field only. Everything else that is missing fails to the caller.
 
 import { page } from '../page';
-import { CalculateValue } from '../rules/formulas';
 import { type XNode } from '../xml/index';
 import { bridge, maybeBridge, type ReentryParam } from './bridge';
 import { requirePageElement } from './control-common';
 import { LaunchIE } from './control-links';
 import { removeValidationError } from './controls';
 import { cacheBustingSuffix, transformXPathInFileName } from './file-registry';
+import { upcalls } from './hooks';
 import { executeImageOnRule } from './media';
 import { childNamed, flagSet, requiredNode, text, xpathLiteral } from './nodes';
 import { fireControlChange } from './per-form';
@@ -43,7 +43,7 @@ export function mapLinkFormula(latitude: string, longitude: string): string {
 
 /** Writes the map link into every node at `target` (a path from the document node); none: nothing. */
 function writeMapLink(target: string, latitude: string, longitude: string): void {
-  CalculateValue(target, mapLinkFormula(latitude, longitude));
+  upcalls.CalculateValue(target, mapLinkFormula(latitude, longitude));
 }
 
 // ---- small helpers -----------------------------------------------------------------------
@@ -187,7 +187,7 @@ export function getLBSCoordinatesWithPicture(
 export function refreshLBSLink(ctrlId: string, path: string, qvId?: string | null): void {
   const rowId = text(qvId);
   const linkPath = inRow(text(path), rowId);
-  const element = typeof document === 'undefined' ? null : document.getElementById(ctrlId + rowId);
+  const element = page().elementById(ctrlId + rowId);
   fireControlChange(ctrlId, element, rowId);
   LaunchIE(linkPath, rowId);
 }

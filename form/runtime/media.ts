@@ -7,23 +7,20 @@
 // A field's `src` holds a side-file name, an "http" address, a "data:image" address, a chart
 // source or the no-picture source. A side file shown on the page gets the cache-busting suffix.
 
-import { generateChartImageToAuthenticate } from '../connections/reentry';
 import { page } from '../page';
 import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
 import { maybeBridge, type HostFlag } from './bridge';
-import { fieldsAt, pageElement, requireField, requirePageElement, showFailure } from './control-common';
+import { fieldsAt, isDisabled, pageElement, requireField, requirePageElement, showFailure } from './control-common';
 import { getParentOfType, removeValidationError } from './controls';
 import { cacheBustingSuffix, findBase64Field, insertBase64Field, removeBase64Field, transformXPathInFileName } from './file-registry';
+import { upcalls } from './hooks';
 import { needsSignIn } from './host-calls';
-import { rowPredicate, text } from './nodes';
+import { childElements, rowPredicate, text, withoutEveryRow } from './nodes';
 import { callPerForm } from './per-form';
 import { formState, loadedTemplate, no_image_path } from './state';
 import { Now } from './text';
 
 // ---- shared pieces -----------------------------------------------------------------------
-
-/** The predicate of a section control whose path came without its row. */
-const EVERY_ROW = "[@qvId='']";
 
 /** What the page shows for a field without a picture, found in its image's source. */
 const NO_IMAGE_MARK = 'res/no_image.png';
@@ -40,12 +37,6 @@ export function setImageSource(element: Element, source: string): void {
 /** Whether the page image shows the no-picture image. */
 export function showsNoPicture(element: Element): boolean {
   return imageSource(element).includes(NO_IMAGE_MARK);
-}
-
-/** A disabled control takes no picture: its `disabled` state, or the attribute on elements without one. */
-export function isDisabled(element: Element): boolean {
-  const state = (element as { disabled?: unknown }).disabled;
-  return state === true || state === 'true' || (typeof state !== 'boolean' && element.hasAttribute('disabled'));
 }
 
 /**
@@ -116,17 +107,11 @@ export function pictureKey(path: string): string {
   return close < 0 ? key : key.slice(0, close) + '_' + key.slice(close + 2);
 }
 
-/** The path without its first every-row predicate. */
-function withoutEveryRow(path: string): string {
-  const at = path.indexOf(EVERY_ROW);
-  return at < 0 ? path : path.slice(0, at) + path.slice(at + EVERY_ROW.length);
-}
-
 /** The first `latitude` and `longitude` children of the field's parent, as paths beside the field. */
 function locationSiblings(field: XNode, path: string): { latitude: string; longitude: string } | null {
   const parent = field.parentNode;
   if (parent === null) return null;
-  const children = parent.childNodes.filter((c) => c.nodeType === DOM_ELEMENT_NODE);
+  const children = childElements(parent);
   const lat = children.find((c) => c.nodeName.includes('latitude'));
   const lon = children.find((c) => c.nodeName.includes('longitude'));
   if (lat === undefined || lon === undefined) return null;
@@ -360,7 +345,7 @@ export function generateChartImage(path: string, element: Element | string, url:
   if (host) {
     const answer = host.getChartImage(text(url));
     if (needsSignIn(answer)) {
-      generateChartImageToAuthenticate(text(path), typeof element === 'string' ? element : text(element?.id), text(url));
+      upcalls.generateChartImageToAuthenticate(text(path), typeof element === 'string' ? element : text(element?.id), text(url));
       return;
     }
     source = text(answer);

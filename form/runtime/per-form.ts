@@ -3,6 +3,7 @@
 // runtime looks them up there and calls them only when the name holds a function.
 
 import { formState } from './state';
+import { text } from './nodes';
 
 const page = globalThis as unknown as Record<string, unknown>;
 
@@ -62,7 +63,7 @@ const PAGE_GLOBALS = {
     formState.saveTemplateQueryAfterQuery = Boolean(v);
   },
   currentViewName: (v: unknown) => {
-    formState.currentViewName = v == null ? '' : String(v);
+    formState.currentViewName = text(v);
   },
   saveTemplate: (v: unknown) => {
     formState.saveTemplate = Boolean(v);

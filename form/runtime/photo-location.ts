@@ -2,10 +2,10 @@
 // location and azimuth go into seven fields beside it (degrees, direction, latitude, longitude,
 // altitude, time stamp, accuracy) and their page elements. Clearing the picture empties them.
 
-import { formatNum } from '../rules/formats';
 import { maybeBridge } from './bridge';
 import { fireChange, requireField, requirePageElement } from './control-common';
 import { removeBase64FieldBySrc } from './file-registry';
+import { upcalls } from './hooks';
 import { clearInk } from './ink';
 import { completeRowPath, ImageOnClick, showAnnotateButton } from './media';
 import { flagSet, text } from './nodes';
@@ -154,8 +154,8 @@ export function photoLocationControl(
   };
   write(ids.degreesId, paths.degrees, compass.degrees, compass.degrees);
   write(ids.directionId, paths.direction, compass.direction, compass.direction);
-  write(ids.longitudeId, paths.longitude, location.longitude, formatNum(location.longitude, COORDINATE_FORMAT));
-  write(ids.latitudeId, paths.latitude, location.latitude, formatNum(location.latitude, COORDINATE_FORMAT));
+  write(ids.longitudeId, paths.longitude, location.longitude, upcalls.formatNum(location.longitude, COORDINATE_FORMAT));
+  write(ids.latitudeId, paths.latitude, location.latitude, upcalls.formatNum(location.latitude, COORDINATE_FORMAT));
   write(ids.altitudeId, paths.altitude, location.altitude, location.altitude);
   write(ids.timestampId, paths.timestamp, location.timestamp, location.timestamp);
   write(ids.accuracyId, paths.accuracy, location.accuracy, location.accuracy);

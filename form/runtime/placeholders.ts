@@ -5,12 +5,12 @@
 // The view puts a placeholder into a box as its value while the field is empty, so on focus a
 // box whose shown text is not its field's value is showing its placeholder.
 
-import { formatDate, formatNum } from '../rules/formats';
 import { DOM_ELEMENT_NODE, DOM_TEXT_NODE, DOM_CDATA_SECTION_NODE, type XNode } from '../xml/index';
 import { maybeBridge } from './bridge';
 import { fieldAt, requirePageElement, viewElements, type PageControl } from './control-common';
+import { upcalls } from './hooks';
 import { rowPredicate, text } from './nodes';
-import { errorText } from './startup';
+import { errorText } from './errors';
 import { formState } from './state';
 import { startsWith } from './text';
 
@@ -104,10 +104,10 @@ export function ctrlPlaceholderOnFocus(ctrlId: string, path: string, qvId: strin
   // marks it: the class is "textbox" from the first focus on, and text boxes with a pattern
   // show formatted dates too.
   if (classOnEntry === 'qvDatePicker' || dateFormat !== '') {
-    if (dateFormat !== '') expected = formatDate(expected, dateFormat);
+    if (dateFormat !== '') expected = upcalls.formatDate(expected, dateFormat);
     same = expected === shown;
   } else if (numFormat !== null) {
-    expected = formatNum(expected, numFormat);
+    expected = upcalls.formatNum(expected, numFormat);
     element.value = text(element.value).replaceAll(',', '');
     same = startsWith(numFormat, 'percentage') ? samePercentage(expected, shown) : expected === shown;
   } else {
@@ -142,7 +142,7 @@ export function ctrlPlaceholderOnBlur(ctrlId: string, qvId: string): void {
   const id = text(ctrlId) + rowId;
   const element = requirePageElement(id);
   const numFormat = element.getAttribute('numFormat');
-  if (numFormat !== null) element.value = formatNum(text(element.value), numFormat);
+  if (numFormat !== null) element.value = upcalls.formatNum(text(element.value), numFormat);
   if (text(element.value) !== '') return;
   if (formState.ctrlPlaceholderValues.size === 0) initializePlaceholderValues(rowId);
   element.value = formState.ctrlPlaceholderValues.get(id) ?? '';

@@ -13,7 +13,7 @@ import { maybeBridge } from './bridge';
 import { getBase64FieldsFromClickInfo, insertBase64Field, removeBase64FieldBySrc } from './file-registry';
 import { withWatchdog } from './host-calls';
 import { childElements, childNamed, firstChildElement, nodesOf } from './nodes';
-import { errorText } from './startup';
+import { errorText } from './errors';
 import { formState, loadedInfo, loadedTemplate, loadedTemplateJS, no_image_path } from './state';
 import { Now } from './text';
 import { rerenderFragment } from './views';

@@ -1,14 +1,13 @@
 // Start-up: from a view file name to the stored page `template.html`, and the loaders that the
 // rendered page and the host call to fill the form state again.
-import { xmlParse } from '../xml/parse';
-import { DOM_ELEMENT_NODE, type XDocument, type XNode } from '../xml/dom';
+import { type XDocument, xmlParse } from '../xml/index';
 import { page } from '../page';
 import { bridge, maybeBridge } from './bridge';
+import { upcalls } from './hooks';
 import { IsNew, isFormLeftOpen, withWatchdog } from './host-calls';
-import { flagSet } from './nodes';
+import { childElements, childText, flagSet } from './nodes';
+import { errorText } from './errors';
 import { formState, TEMPLATE_JS_FILE } from './state';
-import { removeSDSFromTemplate } from '../connections/queries';
-import { deviceInfoQuery } from '../connections/device-info';
 
 /** A package file's whole text, straight from the host: no form opens without one. */
 export function loadXMLDoc(name: string): string {
@@ -20,8 +19,11 @@ function loadDocument(name: string): XDocument {
   return xmlParse(String(loadXMLDoc(name)));
 }
 
-/** A view style sheet; an empty answer (the host has no such file) is a failure, not a blank page. */
-function loadView(viewFile: string): XDocument {
+/**
+ * A view style sheet; an empty answer (the host has no such file) is a failure, not a blank
+ * page, which would be stored with a start page that opens it.
+ */
+export function loadView(viewFile: string): XDocument {
   const view = loadDocument(viewFile);
   if (view.documentElement === null) throw new Error('The view file "' + viewFile + '" is missing or empty.');
   return view;
@@ -90,8 +92,8 @@ export function transformTemplate(viewFile: string, removeSDS: boolean): boolean
     initializeForm(IsNew() && !isFormLeftOpen());
     InitializeHandlers(viewFile, false);
     withWatchdog(120000, 0, () => {
-      if (removeSDS) removeSDSFromTemplate();
-      deviceInfoQuery();
+      if (removeSDS) upcalls.removeSDSFromTemplate();
+      upcalls.deviceInfoQuery();
       const { template, view } = formState;
       const html = template!.transformNode(view!, true);
       if (html.trim() === '') {
@@ -120,8 +122,8 @@ export function getFileViewName(caption: string): string {
       const chosen =
         caption === ''
           ? view.getAttribute('default') === 'yes'
-          : firstChildText(view, 'Caption') === caption;
-      if (chosen) return firstChildText(view, 'FileName');
+          : childText(view, 'Caption') === caption;
+      if (chosen) return childText(view, 'FileName');
     }
   }
   return '';
@@ -147,25 +149,4 @@ export function reloadTemplateJS(): void {
 /** Replaces the instance by `templateOriginal.xml`; nothing else changes, nothing is stored. */
 export function loadNewTemplateXml(): void {
   formState.template = loadDocument('templateOriginal.xml');
-}
-
-// ---- small tree walks (names compared in code, never spliced into a path) ----
-
-function* childElements(parent: XNode | null, name: string): Generator<XNode> {
-  if (parent === null) return;
-  for (const child of parent.childNodes) {
-    if (child.nodeType === DOM_ELEMENT_NODE && child.nodeName === name) yield child;
-  }
-}
-
-function firstChildText(parent: XNode, name: string): string {
-  for (const child of childElements(parent, name)) return child.getText();
-  return '';
-}
-
-/** A failure's message; also of errors made in another realm (the host's bridge, another page). */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
-  return typeof message === 'string' ? message : String(error);
 }

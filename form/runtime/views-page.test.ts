@@ -54,6 +54,13 @@ describe('partial re-render', () => {
     expect(variable.getAttribute('select')).toBe('./@qvId');
   });
 
+  it('takes a row id holding both quote kinds as it is', () => {
+    const loc = formState.template!.getElementsByTagName('my:loc')[0];
+    rerenderFragment({ id: 'LOC_span2' }, { id: 'LOC_span2r7' }, { context: loc, rowId: `r'7"` });
+    expect(byId('LOC_span2r7').innerHTML).toBe('<span id="LOC_span2"><i id="LATr\'7&quot;">52.1</i></span>');
+    expect(formState.view!.getElementsByTagName('xsl:variable')[0].getAttribute('select')).toBe('./@qvId');
+  });
+
   it('restores the variable also when the render fails', () => {
     const loc = formState.template!.getElementsByTagName('my:loc')[0];
     const variable = formState.view!.getElementsByTagName('xsl:variable')[0];

@@ -5,13 +5,14 @@
 // Views, controls and fragments are found by walking the trees and comparing in code: captions,
 // ids and class names come from the form and the page, and are never spliced into a path.
 import { page } from '../page';
-import { conditionHolds } from '../rules/conditions';
-import { DOM_ELEMENT_NODE, xmlParse, type XDocument, type XNode } from '../xml/index';
+import { xmlParse, type XDocument, type XNode } from '../xml/index';
 import { bridge, maybeBridge, type TavrolinForms } from './bridge';
+import { upcalls } from './hooks';
 import { isWideScreen, withWatchdog } from './host-calls';
-import { errorText, getFileViewName, loadXMLDoc, transformTemplate } from './startup';
+import { errorText } from './errors';
+import { getFileViewName, loadView, loadXMLDoc, transformTemplate } from './startup';
 import { formState, loadedClickInfo, loadedTemplate, loadedView } from './state';
-import { flagSet } from './nodes';
+import { childElements, childNamed, elementsBelow, flagSet, text, xpathLiteral } from './nodes';
 
 // ---- view choice at the first opening ----------------------------------------------------
 
@@ -23,11 +24,6 @@ const DISPATCH_CAPTION = 'tavrolin dispatch';
  * as text counts only as "true" (any case), so "false" does not switch a view on.
  */
 export type ViewFlag = boolean | string;
-
-/** A host answer as text; none is the empty text. */
-function answerText(answer: unknown): string {
-  return answer == null ? '' : String(answer);
-}
 
 /**
  * The first opening of an instance: chooses its view, starts the form with it (secondary data
@@ -74,8 +70,8 @@ function chooseView(
   defaultFile: string,
 ): string {
   // The app's view settings are read without the presence test: no form opens without a host.
-  const appTablet = answerText(bridge().getTavrolinAppTabletView());
-  const appSmartphone = answerText(bridge().getTavrolinAppSmartphoneView());
+  const appTablet = text(bridge().getTavrolinAppTabletView());
+  const appSmartphone = text(bridge().getTavrolinAppSmartphoneView());
   maybeBridge()?.log('Tablet view: ' + appTablet);
   maybeBridge()?.log('Smartphone view: ' + appSmartphone);
 
@@ -83,7 +79,7 @@ function chooseView(
   if (appSmartphone !== '') return appSmartphone;
 
   // A copy of its own: the form state's `info` is filled later, by start-up.
-  const definition = xmlParse(answerText(loadXMLDoc('info.xml')));
+  const definition = xmlParse(text(loadXMLDoc('info.xml')));
   const dispatch = getDispatchView(definition);
   if (dispatch !== null) return dispatch;
   if (flagSet(tabletFlag) && isWideScreen()) return tabletFile;
@@ -102,9 +98,9 @@ export function getDispatchView(definition: XDocument): string | null {
   if (!host || !flagSet(host.formIsDispatch())) return null;
   for (const views of childElements(definition.documentElement, 'Views')) {
     for (const view of childElements(views, 'View')) {
-      const caption = firstChild(view, 'Caption');
+      const caption = childNamed(view, 'Caption');
       if (caption === null || lowerDispatchCapitals(caption.getText()) !== DISPATCH_CAPTION) continue;
-      const file = firstChild(view, 'FileName');
+      const file = childNamed(view, 'FileName');
       if (file !== null) return file.getText();
     }
   }
@@ -173,15 +169,15 @@ export function setViewFileNameInProxy(viewFile: string): void {
 /** The text of `proxy.html` rewritten to open `viewFile`; fails as `setViewFileNameInProxy` does. */
 function rewrittenProxy(viewFile: string): string {
   checkViewFileName(viewFile);
-  const text = answerText(loadXMLDoc('proxy.html'));
-  const match = BODY_TAG.exec(text);
+  const proxy = text(loadXMLDoc('proxy.html'));
+  const match = BODY_TAG.exec(proxy);
   if (match === null) throw new Error('proxy.html has no body load handler to rewrite.');
   const oldHandler = match[1];
   bridge().log('onload attribute: ' + oldHandler);
   // The handler is replaced where the body tag holds it, even when the same text also stands
   // earlier in the page (a comment or a script of the head).
   const start = match.index + BODY_TAG_START.length;
-  return text.slice(0, start) + rewrittenHandler(oldHandler, viewFile) + text.slice(start + oldHandler.length);
+  return proxy.slice(0, start) + rewrittenHandler(oldHandler, viewFile) + proxy.slice(start + oldHandler.length);
 }
 
 // ---- view switch -------------------------------------------------------------------------
@@ -197,7 +193,7 @@ function rewrittenProxy(viewFile: string): string {
  */
 export function ChangeView(xPath: string, condition: string, caption: string): boolean {
   try {
-    if (!conditionHolds(xPath, condition, { emptyHolds: true })) return false;
+    if (!upcalls.conditionHolds(xPath, condition, { emptyHolds: true })) return false;
     withWatchdog(30000, 2, () => switchView(caption));
     return true;
   } catch (error) {
@@ -211,14 +207,12 @@ function switchView(caption: string): void {
   if (viewFile === '') {
     throw new Error(caption === '' ? 'The form has no default view.' : 'The form has no view with the caption "' + caption + '".');
   }
-  const newView = xmlParse(answerText(loadXMLDoc(viewFile)));
-  // An empty answer would store a blank page and a start page that opens it.
-  if (newView.documentElement === null) throw new Error('The view file "' + viewFile + '" is missing or empty.');
+  const newView = loadView(viewFile);
   setViewFileNameInProxy(viewFile);
   formState.saveTemplate = false;
   const host = storeRendered(newView);
   if (!host) return;
-  if (answerText(host.getCtrlIdQueryButtonForAssignment()) !== '') host.restartForm();
+  if (text(host.getCtrlIdQueryButtonForAssignment()) !== '') host.restartForm();
   else host.refreshForm();
 }
 
@@ -352,12 +346,8 @@ export function rerenderFragment(fragment: ViewFragmentKey, target: PageTarget, 
 
 function transformWithRowId(context: XNode, fragment: XNode, rowId: string): string {
   if (rowId === '') return context.transformNode(fragment, true);
-  const variables: XNode[] = [];
-  walkElements(fragment, (e) => {
-    if (e.nodeName === 'xsl:variable' && e.getAttribute('select') === ROW_ID_SELECT) variables.push(e);
-    return false;
-  });
-  const literal = xpathStringLiteral(rowId);
+  const variables = elementsBelow(fragment).filter((e) => e.nodeName === 'xsl:variable' && e.getAttribute('select') === ROW_ID_SELECT);
+  const literal = xpathLiteral(rowId);
   try {
     for (const v of variables) v.setAttribute('select', literal);
     return context.transformNode(fragment, true);
@@ -366,26 +356,13 @@ function transformWithRowId(context: XNode, fragment: XNode, rowId: string): str
   }
 }
 
-/** The text as an XPath string literal: in apostrophes, or in double quotes when it holds one. */
-function xpathStringLiteral(text: string): string {
-  if (!text.includes("'")) return "'" + text + "'";
-  if (!text.includes('"')) return '"' + text + '"';
-  throw new Error('The row id ' + JSON.stringify(text) + ' holds both quote characters.');
-}
-
 /** The first element of the view, in document order, that the key names. */
 export function findFragment(view: XNode, key: ViewFragmentKey): XNode | null {
   let test: (e: XNode) => boolean;
   if ('id' in key) test = (e) => e.nodeName === 'span' && e.getAttribute('id') === key.id;
   else if ('ctrlId' in key) test = (e) => e.nodeName === 'span' && e.getAttribute('xd:CtrlId') === key.ctrlId;
   else test = (e) => e.getAttribute('class') === key.className;
-  let found: XNode | null = null;
-  walkElements(view, (e) => {
-    if (!test(e)) return false;
-    found = e;
-    return true;
-  });
-  return found;
+  return elementsBelow(view).find(test) ?? null;
 }
 
 function describeFragment(key: ViewFragmentKey): string {
@@ -424,31 +401,4 @@ export function evalHyperlink(ctrlId: string): void {
   const control = document.getElementById(ctrlId);
   if (control === null) return;
   rerenderFragment({ ctrlId }, { parentOfId: ctrlId });
-}
-
-// ---- small tree walks --------------------------------------------------------------------
-
-/** Elements from `root` down in document order; `visit` answering true ends the walk. */
-function walkElements(root: XNode, visit: (e: XNode) => boolean): void {
-  const stack: XNode[] = [root];
-  while (stack.length > 0) {
-    const node = stack.pop()!;
-    if (node.nodeType === DOM_ELEMENT_NODE && visit(node)) return;
-    const children = node.childNodes;
-    for (let i = children.length - 1; i >= 0; i--) {
-      if (children[i].nodeType === DOM_ELEMENT_NODE) stack.push(children[i]);
-    }
-  }
-}
-
-function* childElements(parent: XNode | null, name: string): Generator<XNode> {
-  if (parent === null) return;
-  for (const child of parent.childNodes) {
-    if (child.nodeType === DOM_ELEMENT_NODE && child.nodeName === name) yield child;
-  }
-}
-
-function firstChild(parent: XNode, name: string): XNode | null {
-  for (const child of childElements(parent, name)) return child;
-  return null;
 }

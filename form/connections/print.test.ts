@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPackage } from '../../host/package';
 import { RecordingHost, type HostSettings } from '../../host/recording-host';
 import { xmlParse, type XNode } from '../xml/index';
-import { leaveHooks } from '../connections/leave-hooks';
-import { formState, resetFormState } from './state';
+import { leaveHooks } from './leave-hooks';
+import { formState, resetFormState } from '../runtime/state';
 import {
   addCssToPrintView,
   fixHtmlLinks,

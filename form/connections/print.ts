@@ -6,14 +6,14 @@
 // Every build parses the chosen style sheet afresh and works on a fresh copy of the instance:
 // the page's view, the cached formula sheets and `template` itself are never changed.
 
-import { registerLeaveHooks } from '../connections/leave-hooks';
 import { formatDate, formatNum, formatTime } from '../rules/formats';
 import { calculateFormula } from '../rules/formulas';
-import { DOM_ELEMENT_NODE, xmlParse, type XDocument, type XNode } from '../xml/index';
-import { maybeBridge } from './bridge';
-import { childElements } from './nodes';
-import { loadXMLDoc } from './startup';
-import { loadedInfo, loadedTemplate } from './state';
+import { maybeBridge } from '../runtime/bridge';
+import { childElements, childText, elementsBelow } from '../runtime/nodes';
+import { loadXMLDoc } from '../runtime/startup';
+import { loadedInfo, loadedTemplate } from '../runtime/state';
+import { xmlParse, type XDocument, type XNode } from '../xml/index';
+import { registerLeaveHooks } from './leave-hooks';
 
 /** The `alt` text of every picture of the print view. */
 export const PRINT_IMAGE_ALT = 'Image available after saving html file';
@@ -21,26 +21,6 @@ export const PRINT_IMAGE_ALT = 'Image available after saving html file';
 const PICTURE_PREFIX = 'data:image/png;base64,';
 
 // ---- small tree walks (names compared in code) -------------------------------------------
-
-/** Elements from `root` down, in document order. The list is taken before callers change the tree. */
-function elementsBelow(root: XNode): XNode[] {
-  const found: XNode[] = [];
-  const stack: XNode[] = [root];
-  while (stack.length > 0) {
-    const node = stack.pop()!;
-    if (node.nodeType === DOM_ELEMENT_NODE) found.push(node);
-    const children = node.childNodes;
-    for (let i = children.length - 1; i >= 0; i--) {
-      if (children[i].nodeType === DOM_ELEMENT_NODE) stack.push(children[i]);
-    }
-  }
-  return found;
-}
-
-function childText(parent: XNode, name: string): string {
-  const child = childElements(parent, name)[0];
-  return child === undefined ? '' : child.getText();
-}
 
 function detach(node: XNode): void {
   node.parentNode?.removeChild(node);
