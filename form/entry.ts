@@ -2,12 +2,9 @@
 // The bundle puts each one on the page's global object under exactly this name.
 // One flat list, grouped by module in path order; add new entry points to their module's group.
 
-// Registers the e-mail values of the leave sequence.
-import './connections/email';
 import { loadGoogleSheetsData } from './connections/google-sheets';
 import { BodyOnUnload, BodyOnUnloadMultipleSubmit } from './connections/leave';
 import { sharepointUsersClearSelection, sharepointUsersQuery } from './connections/people';
-// The print view also registers itself with the leave sequence.
 import { generatePrintViewLocally } from './connections/print';
 import { changeURL, formQueries, queryAllDataConnections, queryAllDataConnectionsOnline, ValidateRunQuery } from './connections/queries';
 import { callRESTQuery } from './connections/rest';

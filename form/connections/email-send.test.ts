@@ -1,4 +1,4 @@
-// An e-mail submit through the leave sequence, with the e-mail values and the print view loaded.
+// An e-mail submit through the leave sequence, with the e-mail values and the print view wired in.
 import { JSDOM } from 'jsdom';
 import { afterEach, expect, it } from 'vitest';
 import { MemoryPackage } from '../../host/package';
@@ -6,8 +6,6 @@ import { RecordingHost } from '../../host/recording-host';
 import { xmlParse } from '../xml/index';
 import { formState, resetFormState } from '../runtime/state';
 import { BodyOnUnload } from './leave';
-import './email';
-import './print';
 
 const g = globalThis as Record<string, unknown>;
 let host: RecordingHost;

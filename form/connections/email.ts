@@ -7,7 +7,6 @@ import { childNamed } from '../runtime/nodes';
 import { formState } from '../runtime/state';
 import { trim } from '../runtime/text';
 import { type XNode } from '../xml/index';
-import { registerLeaveHooks } from './leave-hooks';
 import { getCurrentDataConnection } from './submit-rules';
 
 /** The prefix of a `To` that makes the connection an SMS connection. */
@@ -59,4 +58,3 @@ export function calculateFieldsForEmailSubmit(): void {
   maybeBridge()?.setValuesToEmailSubmit(to, cc, bcc, subject, intro, hasXmlSet, hasXml, hasHtmlSet, hasHtml, hasPdfSet, hasPdf);
 }
 
-registerLeaveHooks({ calculateFieldsForEmailSubmit });

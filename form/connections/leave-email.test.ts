@@ -1,14 +1,21 @@
-// The leave sequence with the e-mail module loaded: its values reach the host before the send.
-import { afterEach, expect, it } from 'vitest';
+// The leave sequence with the e-mail values wired in: they reach the host before the send.
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { RecordingHost } from '../../host/recording-host';
 import { xmlParse } from '../xml/index';
 import { formState, resetFormState } from '../runtime/state';
-import './email';
 import { BodyOnUnload } from './leave';
+import { registerLeaveHooks } from './leave-hooks';
 
 const g = globalThis as { tavrolinForms?: unknown };
 
+// The form has no print view of its own: the print step is a stand-in doing nothing.
+let restorePrint: (() => void) | null = null;
+beforeEach(() => {
+  restorePrint = registerLeaveHooks({ generatePrintView: () => {} });
+});
+
 afterEach(() => {
+  restorePrint?.();
   delete g.tavrolinForms;
 });
 

@@ -1,6 +1,6 @@
 // What the leave sequence asks of the modules built on it: the e-mail values and the print
-// view. The owning modules fill their entries when they load (`registerLeaveHooks`);
-// until then the defaults below stand in. Entries are read at call time.
+// view. `form/wiring.ts` fills the table from explicit imports; until then the defaults below
+// stand in, and tests put stand-ins of their own in. Entries are read at call time.
 
 import { fillHooks } from '../runtime/hooks';
 import type { XNode } from '../xml/index';
@@ -21,6 +21,11 @@ function defaultHooks(): LeaveHooks {
 
 /** The hook table; read it at call time. */
 export const leaveHooks: LeaveHooks = defaultHooks();
+
+/** Fills the whole table: the wiring's call, so a hook left out fails the type check. */
+export function wireLeaveHooks(entries: LeaveHooks): void {
+  Object.assign(leaveHooks, entries);
+}
 
 /** Fills entries of the table; the answer puts the entries it replaced back. */
 export function registerLeaveHooks(entries: Partial<LeaveHooks>): () => void {

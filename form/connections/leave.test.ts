@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPackage } from '../../host/package';
 import { RecordingHost, type HostSettings } from '../../host/recording-host';
 import { xmlParse } from '../xml/index';
@@ -58,7 +58,15 @@ function open(options: Open = {}): void {
 const payloads = () => host.callsOf('saveInstanceToSubmit').filter((a) => a.length === 1).map((a) => String(a[0]));
 const ops = (...names: string[]) => host.opNames().filter((op) => names.includes(op));
 
+// The forms here have neither a print view nor e-mail values of their own: both steps are
+// stand-ins doing nothing, unless a test puts in its own.
+let restorePrint: (() => void) | null = null;
+beforeEach(() => {
+  restorePrint = registerLeaveHooks({ generatePrintView: () => {}, calculateFieldsForEmailSubmit: () => {} });
+});
+
 afterEach(() => {
+  restorePrint?.();
   (host as RecordingHost | undefined)?.assertSound();
   restoreHooks?.();
   restoreHooks = null;

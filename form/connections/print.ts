@@ -13,7 +13,6 @@ import { childElements, childText, elementsBelow } from '../runtime/nodes';
 import { loadXMLDoc } from '../runtime/startup';
 import { loadedInfo, loadedTemplate } from '../runtime/state';
 import { xmlParse, type XDocument, type XNode } from '../xml/index';
-import { registerLeaveHooks } from './leave-hooks';
 
 /** The `alt` text of every picture of the print view. */
 export const PRINT_IMAGE_ALT = 'Image available after saving html file';
@@ -338,4 +337,3 @@ export function generatePrintViewLocally(): void {
   maybeBridge()?.generatePrintViewLocallyCallback();
 }
 
-registerLeaveHooks({ generatePrintView: (connection) => generatePrintView(connection) });
