@@ -7,7 +7,7 @@ import { upcalls } from './hooks';
 import { IsNew, isFormLeftOpen, withWatchdog } from './host-calls';
 import { childElements, childText, flagSet } from './nodes';
 import { errorText } from './errors';
-import { formState, TEMPLATE_JS_FILE } from './state';
+import { formState, loadedTemplate, TEMPLATE_JS_FILE } from './state';
 
 /** A package file's whole text, straight from the host: no form opens without one. */
 export function loadXMLDoc(name: string): string {
@@ -94,14 +94,7 @@ export function transformTemplate(viewFile: string, removeSDS: boolean): boolean
     withWatchdog(120000, 0, () => {
       if (removeSDS) upcalls.removeSDSFromTemplate();
       upcalls.deviceInfoQuery();
-      const { template, view } = formState;
-      const html = template!.transformNode(view!, true);
-      if (html.trim() === '') {
-        throw new Error(
-          'The view "' + viewFile + '" rendered nothing for this form\'s data (a view whose first template takes the ' +
-            'data\'s root element, or a cut-off view file): the page is left as it was.',
-        );
-      }
+      const html = renderedPage(formState.view!, viewFile);
       const host = maybeBridge();
       if (host) {
         host.saveContent('template.html', html);
@@ -113,6 +106,21 @@ export function transformTemplate(viewFile: string, removeSDS: boolean): boolean
     page().alert(errorText(error));
     return false;
   }
+}
+
+/**
+ * The page the view renders from the instance. One that renders nothing fails: it would be
+ * stored and shown as a blank page without a word.
+ */
+export function renderedPage(view: XDocument, viewFile: string): string {
+  const html = loadedTemplate().transformNode(view, true);
+  if (html.trim() === '') {
+    throw new Error(
+      'The view "' + viewFile + '" rendered nothing for this form\'s data (a view whose first template takes the ' +
+        'data\'s root element, or a cut-off view file): the page is left as it was.',
+    );
+  }
+  return html;
 }
 
 /** File name of the view with this caption (case counts); of the default view for "". */

@@ -45,10 +45,12 @@ const FILES: Record<string, string> = {
     '<View><Caption>TAVROLIN Dispatch</Caption><FileName>dispatch.xsl</FileName></View>' +
     '<View><Caption>Broken</Caption><FileName>broken.xsl</FileName></View>' +
     '<View><Caption>Failing</Caption><FileName>failing.xsl</FileName></View>' +
+    '<View><Caption>Empty</Caption><FileName>empty.xsl</FileName></View>' +
     '</Views></Vessaline>',
   'clickInfo.xml': '<Vessaline><base64Fields/><isNew>new</isNew><views/></Vessaline>',
   'proxy.html': proxy(FIRST_HANDLER),
   'broken.xsl': '<xsl:stylesheet><1bad/></xsl:stylesheet>',
+  'empty.xsl': '<xsl:stylesheet version="1.0" xmlns:xsl="http://www.w3.org/1999/XSL/Transform"><xsl:template match="/"/></xsl:stylesheet>',
   'failing.xsl': '<xsl:stylesheet><xsl:template match="/"><xsl:value-of select="my:name +"/></xsl:template></xsl:stylesheet>',
   ...Object.fromEntries(VIEW_FILES.map((f) => [f, viewNamed(f)])),
 };
@@ -252,17 +254,17 @@ describe('ChangeView', () => {
     formState.saveTemplate = true;
   });
 
-  it('switches: rewrites the start page, stores the instance and the new page, and refreshes', () => {
+  it('switches: stores the instance and the new page, then rewrites the start page, and refreshes', () => {
     expect(ChangeView('/my:myFields', "my:name = 'Ann'", 'Phone')).toBe(true);
     expect(host.calls.map((c) => [c.op, ...c.args])).toEqual([
       ['notifyCrash', 30000, 2],
       ['getContentFile', 'phone.xsl'],
       ['getContentFile', 'proxy.html'],
       ['log', "onload attribute: transformTemplate('tablet.xsl', false)"],
-      ['saveContent', 'proxy.html', proxy("transformTemplate('phone.xsl', false)")],
       ['setSavingInstance', true],
       ['saveTemplateXml', formState.template!.getXml()],
       ['saveContent', 'template.html', expect.stringContaining('<p id="view">phone.xsl</p><span id="name">Ann</span>')],
+      ['saveContent', 'proxy.html', proxy("transformTemplate('phone.xsl', false)")],
       ['getCtrlIdQueryButtonForAssignment'],
       ['refreshForm'],
       ['notifyCrashAbort'],
@@ -295,15 +297,17 @@ describe('ChangeView', () => {
   });
 
   it.each([
-    ['a condition that is no XPath', '/my:myFields', 'my:name =', 'Phone', false, /XPath parse error/],
-    ['an unknown caption', '/my:myFields', '', 'phone', false, /no view with the caption "phone"/],
-    ['a view file that does not parse', '/my:myFields', '', 'Broken', false, /parse/],
-    ['a failing transform, after the start page was rewritten', '/my:myFields', '', 'Failing', true, /XPath parse error/],
-  ])('shows the failure of %s, answers false and disarms the watchdog', (_, path, condition, caption, rewritten, message) => {
+    ['a condition that is no XPath', '/my:myFields', 'my:name =', 'Phone', /XPath parse error/],
+    ['an unknown caption', '/my:myFields', '', 'phone', /no view with the caption "phone"/],
+    ['a view file that does not parse', '/my:myFields', '', 'Broken', /parse/],
+    ['a failing transform', '/my:myFields', '', 'Failing', /XPath parse error/],
+    ['a view that renders nothing', '/my:myFields', '', 'Empty', /^The view "empty\.xsl" rendered nothing/],
+  ])('shows the failure of %s, stores nothing (the start page stays), answers false and disarms the watchdog', (_, path, condition, caption, message) => {
     expect(ChangeView(path, condition, caption)).toBe(false);
     expect(alerts).toHaveLength(1);
     expect(alerts[0]).toMatch(message);
-    expect(host.callsOf('saveContent').map((a) => a[0])).toEqual(rewritten ? ['proxy.html'] : []);
+    expect(host.callsOf('saveContent')).toEqual([]);
+    expect(formState.saveTemplate).toBe(true);
     expect(host.opNames()).not.toContain('refreshForm');
     expect(host.opNames()).not.toContain('saveTemplateXml');
     host.assertSound();

@@ -10,7 +10,7 @@ import { bridge, maybeBridge, type TavrolinForms } from './bridge';
 import { upcalls } from './hooks';
 import { isWideScreen, withWatchdog } from './host-calls';
 import { errorText } from './errors';
-import { getFileViewName, loadView, loadXMLDoc, transformTemplate } from './startup';
+import { getFileViewName, loadView, loadXMLDoc, renderedPage, transformTemplate } from './startup';
 import { formState, loadedClickInfo, loadedTemplate, loadedView } from './state';
 import { childElements, childNamed, elementsBelow, flagSet, text, xpathLiteral } from './nodes';
 
@@ -184,9 +184,10 @@ function rewrittenProxy(viewFile: string): string {
 
 /**
  * The rule action that switches to the view of `caption` (the default view for ""), when the
- * condition holds over `xPath` (an empty condition holds). The start page is rewritten for the
- * new view, the instance and the new page are stored, and the host shows it: it starts the form
- * again when an assignment query button is pending, else shows the stored page.
+ * condition holds over `xPath` (an empty condition holds). The instance and the new page are
+ * stored, then the start page rewritten for the new view, and the host shows it: it starts the
+ * form again when an assignment query button is pending, else shows the stored page. A view that
+ * renders nothing stores nothing.
  *
  * Any failure is shown in a modal message and answers false; steps done before it stay done.
  * `view` and `currentViewName` keep the old view: the page is about to be replaced.
@@ -208,10 +209,13 @@ function switchView(caption: string): void {
     throw new Error(caption === '' ? 'The form has no default view.' : 'The form has no view with the caption "' + caption + '".');
   }
   const newView = loadView(viewFile);
-  setViewFileNameInProxy(viewFile);
+  // The start page opens the new view only once that view rendered and its page is stored: a
+  // view that cannot render would otherwise make the instance unopenable for good.
+  const startPage = rewrittenProxy(viewFile);
+  const host = storeRendered(newView, viewFile);
   formState.saveTemplate = false;
-  const host = storeRendered(newView);
   if (!host) return;
+  host.saveContent('proxy.html', startPage);
   if (text(host.getCtrlIdQueryButtonForAssignment()) !== '') host.restartForm();
   else host.refreshForm();
 }
@@ -221,13 +225,12 @@ function switchView(caption: string): void {
  * page's dirty flag starts clear, so its leave saves it through that mark). Answers the host, or
  * nothing without one.
  */
-function storeRendered(view: XDocument): TavrolinForms | null {
-  const template = loadedTemplate();
-  const html = template.transformNode(view, true);
+function storeRendered(view: XDocument, viewFile: string): TavrolinForms | null {
+  const html = renderedPage(view, viewFile);
   const host = maybeBridge();
   if (!host) return null;
   host.setSavingInstance(true);
-  host.saveTemplateXml(template.getXml());
+  host.saveTemplateXml(loadedTemplate().getXml());
   host.saveContent('template.html', html);
   return host;
 }
@@ -242,7 +245,7 @@ function storeRendered(view: XDocument): TavrolinForms | null {
 export function refreshCurrentView(): void {
   try {
     withWatchdog(120000, 0, () => {
-      const host = storeRendered(loadedView());
+      const host = storeRendered(loadedView(), formState.currentViewName);
       // Clean only once stored: a failing render keeps the changes unsaved.
       formState.saveTemplate = false;
       host?.refreshForm();
