@@ -16,9 +16,10 @@ import {
   DOM_ELEMENT_NODE,
   DOM_TEXT_NODE,
   XDocument,
+  XNode,
+  storeAttributeValue,
   storeFactoryValue,
   xmlValue,
-  type XNode,
 } from './dom';
 import { stringSplit, xmlResolveEntities } from './parse';
 import { xmlText } from './write';
@@ -133,7 +134,39 @@ function isXmlName(name: string): boolean {
   return name !== '' && XML_NAME.test(name);
 }
 
-// ---- one run -----------------------------------------------------------------------------
+// ---- what holds across runs ----------------------------------------------------------------
+// Runs of the same style sheet repeat the same reading of it: the templates and their
+// patterns, the attribute plans of literal result elements. What is read is kept with a copy of
+// what it was read from (the element's name and its attributes' names and stored values), and
+// used again only while the element still holds exactly that: a sheet re-targeted by
+// `setAttribute`, or changed through any field, is read afresh. Parse trees never change once
+// built, so what is worked out from a tree alone is kept for good.
+
+/** An element's name and its attributes (name, stored value, ...) as they were read. */
+interface AsRead {
+  name: string;
+  attrs: string[];
+}
+
+function readNow(node: XNode): AsRead {
+  const attrs: string[] = [];
+  const list = node.attributes;
+  for (let i = 0; i < list.length; i++) attrs.push(list[i].nodeName, list[i].nodeValue);
+  return { name: node.nodeName, attrs };
+}
+
+/** Whether the element still has the name and attributes it had when `read` was taken. */
+function stillAsRead(node: XNode, read: AsRead): boolean {
+  if (node.nodeName !== read.name) return false;
+  const list = node.attributes;
+  const attrs = read.attrs;
+  if (list.length * 2 !== attrs.length) return false;
+  for (let i = 0, j = 0; i < list.length; i++, j += 2) {
+    const a = list[i];
+    if (a.nodeName !== attrs[j] || a.nodeValue !== attrs[j + 1]) return false;
+  }
+  return true;
+}
 
 interface TemplateEntry {
   node: XNode;
@@ -141,10 +174,104 @@ interface TemplateEntry {
   pattern: Expr | null;
 }
 
+/** The templates among a style sheet's children, with what they were read from. */
+interface SheetTemplates {
+  /** The children, with each one's type, and each element's name and attributes, as read. */
+  children: XNode[];
+  types: number[];
+  reads: (AsRead | null)[];
+  /** The templates (`xsl:template` children) in style-sheet order, with their `mode`. */
+  templates: { entry: TemplateEntry; mode: string | null; name: string | null }[];
+  /** The templates of each mode, worked out when first asked for. */
+  byMode: Map<string | null, TemplateEntry[]>;
+}
+
+const sheetTemplates = new WeakMap<XNode, SheetTemplates>();
+
+function readTemplates(sheet: XNode): SheetTemplates {
+  const list = sheet.childNodes;
+  const read: SheetTemplates = { children: list.slice(), types: [], reads: [], templates: [], byMode: new Map() };
+  for (let i = 0; i < list.length; i++) {
+    const c = list[i];
+    read.types.push(c.nodeType);
+    read.reads.push(c.nodeType === DOM_ELEMENT_NODE ? readNow(c) : null);
+    if (c.nodeType === DOM_ELEMENT_NODE && c.nodeName === 'xsl:template') {
+      const match = xmlGetAttribute(c, 'match');
+      read.templates.push({
+        entry: { node: c, pattern: match ? xpathParse(match) : null },
+        mode: c.getAttribute('mode'),
+        name: c.getAttribute('name'),
+      });
+    }
+  }
+  return read;
+}
+
+function templatesStillRead(sheet: XNode, read: SheetTemplates): boolean {
+  const list = sheet.childNodes;
+  const children = read.children;
+  if (list.length !== children.length) return false;
+  for (let i = 0; i < list.length; i++) {
+    const c = list[i];
+    if (c !== children[i] || c.nodeType !== read.types[i]) return false;
+    const r = read.reads[i];
+    if (r !== null && !stillAsRead(c, r)) return false;
+  }
+  return true;
+}
+
+/** The templates of `sheet` as it is now: kept from an earlier run while nothing changed. */
+function templatesOf(sheet: XNode): SheetTemplates {
+  let read = sheetTemplates.get(sheet);
+  if (read === undefined || !templatesStillRead(sheet, read)) sheetTemplates.set(sheet, (read = readTemplates(sheet)));
+  return read;
+}
+
+/**
+ * How a literal result element's attributes are made: each one's name, and its stored output
+ * value when it holds no "{" (no template to evaluate). When two attributes share a name, the
+ * copy is made through `setAttribute`, which keeps the first's place and the last's value.
+ */
+interface LiteralPlan {
+  read: AsRead;
+  names: string[];
+  fixed: (string | null)[];
+  distinct: boolean;
+}
+
+const literalPlans = new WeakMap<XNode, LiteralPlan>();
+
+function literalPlanOf(node: XNode): LiteralPlan {
+  let plan = literalPlans.get(node);
+  if (plan !== undefined && stillAsRead(node, plan.read)) return plan;
+  const read = readNow(node);
+  const names: string[] = [];
+  const fixed: (string | null)[] = [];
+  const attrs = node.attributes;
+  for (let i = 0; i < attrs.length; i++) {
+    const value = attrs[i].nodeValue;
+    names.push(attrs[i].nodeName);
+    fixed.push(value.indexOf('{') < 0 ? storeAttributeValue(value) : null);
+  }
+  plan = { read, names, fixed, distinct: new Set(names).size === names.length };
+  literalPlans.set(node, plan);
+  return plan;
+}
+
+// ---- one run -----------------------------------------------------------------------------
+
 /** Where a pattern's node-sets may be kept for the rest of the run. */
 const PLAN_NONE = 0;
 const PLAN_ABSOLUTE = 1;
 const PLAN_PER_NODE = 2;
+
+const plans = new WeakMap<Expr, number>();
+
+function planFor(pattern: Expr): number {
+  let plan = plans.get(pattern);
+  if (plan === undefined) plans.set(pattern, (plan = planOf(pattern)));
+  return plan;
+}
 
 interface Found {
   list: XNode[];
@@ -153,62 +280,100 @@ interface Found {
 
 /**
  * What one run keeps: the output document and what can be worked out once because neither
- * the style sheet nor the input changes while a run is in progress.
+ * the style sheet nor the input changes while a run is in progress. Each table is made when
+ * first needed: most runs are tiny formula sheets that need few of them.
  */
 class Run {
   readonly doc: XDocument;
-  private readonly templateLists = new Map<XNode, Map<string | null, TemplateEntry[]>>();
-  private readonly namedTemplates = new Map<XNode, Map<string | null, XNode | null>>();
-  private readonly textDecisions = new Map<XNode, boolean>();
-  private readonly plans = new Map<Expr, number>();
-  private readonly absolute = new Map<Expr, { root: XNode | null; found: Found }>();
-  private readonly perNode = new Map<Expr, Map<XNode, Found>>();
+  /** The style sheet whose templates were last looked up, and them. */
+  private sheet: XNode | null = null;
+  private sheetRead: SheetTemplates | null = null;
+  private namedTemplates: Map<string | null, XNode | null> | null = null;
+  /** The `xml:space` answer of each style-sheet element met: whether white space is kept. */
+  private spaceAnswers: Map<XNode, boolean> | null = null;
+  private absolute: Map<Expr, { root: XNode | null; found: Found }> | null = null;
+  private perNode: Map<Expr, Map<XNode, Found>> | null = null;
 
   constructor(doc: XDocument) {
     this.doc = doc;
   }
 
+  /** The templates of the style sheet (children of `sheet`), checked once per run. */
+  private read(sheet: XNode): SheetTemplates {
+    if (this.sheet !== sheet || this.sheetRead === null) {
+      this.sheet = sheet;
+      this.sheetRead = templatesOf(sheet);
+      this.namedTemplates = null;
+    }
+    return this.sheetRead;
+  }
+
   /** The templates of the style sheet (children of `sheet`) in `mode`, in style-sheet order. */
   templates(sheet: XNode, mode: string | null): TemplateEntry[] {
-    let byMode = this.templateLists.get(sheet);
-    if (byMode === undefined) this.templateLists.set(sheet, (byMode = new Map()));
-    let list = byMode.get(mode);
+    const read = this.read(sheet);
+    let list = read.byMode.get(mode);
     if (list === undefined) {
-      list = [];
-      for (const c of sheet.childNodes) {
-        if (c.nodeType === DOM_ELEMENT_NODE && c.nodeName === 'xsl:template' && c.getAttribute('mode') === mode) {
-          const match = xmlGetAttribute(c, 'match');
-          list.push({ node: c, pattern: match ? xpathParse(match) : null });
-        }
-      }
-      byMode.set(mode, list);
+      list = read.templates.filter((t) => t.mode === mode).map((t) => t.entry);
+      read.byMode.set(mode, list);
     }
     return list;
   }
 
   /** The first template of the style sheet with that `name`, or null. */
   named(sheet: XNode, name: string | null): XNode | null {
-    let byName = this.namedTemplates.get(sheet);
-    if (byName === undefined) this.namedTemplates.set(sheet, (byName = new Map()));
+    const read = this.read(sheet);
+    const byName = (this.namedTemplates ??= new Map());
     let found = byName.get(name);
     if (found === undefined) {
-      found = null;
-      for (const c of sheet.childNodes) {
-        if (c.nodeType === DOM_ELEMENT_NODE && c.nodeName === 'xsl:template' && c.getAttribute('name') === name) {
-          found = c;
-          break;
-        }
-      }
+      found = read.templates.find((t) => t.name === name)?.entry.node ?? null;
       byName.set(name, found);
     }
     return found;
   }
 
-  /** `xsltPassText` for a white-space text, decided once per run. */
+  /** `xsltPassText` for a white-space text: inside `xsl:text`, or as the nearest `xml:space` says. */
   passWhiteSpace(node: XNode): boolean {
-    let yes = this.textDecisions.get(node);
-    if (yes === undefined) this.textDecisions.set(node, (yes = whiteSpacePasses(node)));
-    return yes;
+    const parent = node.parentNode;
+    if (parent === null) return false;
+    if (parent.nodeName === 'xsl:text') return true;
+    return parent.nodeType === DOM_ELEMENT_NODE && this.keepsSpace(parent);
+  }
+
+  /** The `xml:space` answer of an element, from its own attribute or else its parent's answer. */
+  private keepsSpace(element: XNode): boolean {
+    const answers = (this.spaceAnswers ??= new Map());
+    const known = answers.get(element);
+    if (known !== undefined) return known;
+    // Up to the first element that decides or whose answer is known; every element passed on
+    // the way gets the same answer.
+    const passed: XNode[] = [];
+    let answer = false;
+    for (let n: XNode | null = element; n !== null && n.nodeType === DOM_ELEMENT_NODE; n = n.parentNode) {
+      const k = answers.get(n);
+      if (k !== undefined) {
+        answer = k;
+        break;
+      }
+      passed.push(n);
+      const space = n.getAttribute('xml:space');
+      if (space === 'default') break;
+      if (space === 'preserve') {
+        answer = true;
+        break;
+      }
+    }
+    for (let i = 0; i < passed.length; i++) answers.set(passed[i], answer);
+    return answer;
+  }
+
+  /**
+   * The nodes an `apply-templates` just selected with `select`: when the same tree is the
+   * pattern of a template, steady and absolute, its node-set for this run is this one, and
+   * matching looks it up instead of evaluating the path a second time.
+   */
+  selected(select: Expr, root: XNode | null, nodes: XNode[]): void {
+    if (planFor(select) !== PLAN_ABSOLUTE) return;
+    (this.absolute ??= new Map()).set(select, { root, found: found(nodes) });
   }
 
   /** `xsltMatch` of a parsed pattern. */
@@ -220,22 +385,23 @@ class Run {
       if (step.axis === 'child' && step.predicate.length === 0) return step.nodetest.matches(node);
     }
     // 3. Evaluate from the context node and each ancestor until the result holds the node.
-    let plan = this.plans.get(pattern);
-    if (plan === undefined) this.plans.set(pattern, (plan = planOf(pattern)));
+    const plan = planFor(pattern);
     if (plan === PLAN_ABSOLUTE) {
       // The same node-set from every ancestor: one look decides.
-      let entry = this.absolute.get(pattern);
+      const absolute = (this.absolute ??= new Map());
+      let entry = absolute.get(pattern);
       if (entry === undefined || entry.root !== context.root) {
         entry = { root: context.root, found: found(evaluateAt(pattern, context, node)) };
-        this.absolute.set(pattern, entry);
+        absolute.set(pattern, entry);
       }
       return holds(entry.found, node);
     }
     if (holds(found(evaluateAt(pattern, context, node)), node)) return true;
     let cache: Map<XNode, Found> | undefined;
     if (plan === PLAN_PER_NODE) {
-      cache = this.perNode.get(pattern);
-      if (cache === undefined) this.perNode.set(pattern, (cache = new Map()));
+      const perNode = (this.perNode ??= new Map());
+      cache = perNode.get(pattern);
+      if (cache === undefined) perNode.set(pattern, (cache = new Map()));
     }
     for (let n = node.parentNode; n !== null; n = n.parentNode) {
       // Siblings share their ancestors, so an ancestor's node-set is kept for the others.
@@ -520,8 +686,21 @@ function passThrough(run: Run, context: ExprContext, node: XNode, output: XNode)
     case DOM_ELEMENT_NODE: {
       const made = run.doc.createElement(node.nodeName);
       const attrs = node.attributes;
-      for (let i = 0; i < attrs.length; i++) {
-        made.setAttribute(attrs[i].nodeName, xsltAttributeValue(attrs[i].nodeValue, context));
+      if (attrs.length > 0) {
+        const plan = literalPlanOf(node);
+        if (plan.distinct) {
+          // What `setAttribute` would make of each, in order, without looking for its name.
+          const madeAttrs: XNode[] = [];
+          for (let i = 0; i < attrs.length; i++) {
+            const value = plan.fixed[i] ?? storeAttributeValue(xsltAttributeValue(attrs[i].nodeValue, context));
+            madeAttrs.push(new XNode(DOM_ATTRIBUTE_NODE, plan.names[i], value, made));
+          }
+          made.attributes = madeAttrs;
+        } else {
+          for (let i = 0; i < attrs.length; i++) {
+            made.setAttribute(attrs[i].nodeName, xsltAttributeValue(attrs[i].nodeValue, context));
+          }
+        }
       }
       output.appendChild(made);
       childNodes(run, context, node, made);
@@ -539,23 +718,12 @@ const NOT_WHITE_SPACE = /[^\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202
 
 /** Whether a text node of the style sheet goes to the output. */
 export function xsltPassText(node: XNode): boolean {
-  return NOT_WHITE_SPACE.test(node.nodeValue) || whiteSpacePasses(node);
+  return passText(current ?? new Run(new XDocument()), node);
 }
 
+/** Any character but white space; else kept inside `xsl:text` or where `xml:space` says. */
 function passText(run: Run, node: XNode): boolean {
   return NOT_WHITE_SPACE.test(node.nodeValue) || run.passWhiteSpace(node);
-}
-
-/** White space only: kept inside `xsl:text`, else as the nearest `xml:space` says. */
-function whiteSpacePasses(node: XNode): boolean {
-  const parent = node.parentNode;
-  if (parent !== null && parent.nodeName === 'xsl:text') return true;
-  for (let n = parent; n !== null && n.nodeType === DOM_ELEMENT_NODE; n = n.parentNode) {
-    const space = n.getAttribute('xml:space');
-    if (space === 'default') return false;
-    if (space === 'preserve') return true;
-  }
-  return false;
 }
 
 /**
@@ -591,7 +759,14 @@ function sheetOf(node: XNode): XNode | null {
 function applyTemplates(run: Run, context: ExprContext, node: XNode, output: XNode): void {
   // 1. The selected nodes, or every child of the context node.
   const select = xmlGetAttribute(node, 'select');
-  const nodes = select ? xpathEval(select, context).nodeSetValue() : context.node.childNodes;
+  let nodes: XNode[];
+  if (select) {
+    const expr = xpathParse(select);
+    nodes = expr.evaluate(context).nodeSetValue();
+    run.selected(expr, context.root, nodes);
+  } else {
+    nodes = context.node.childNodes;
+  }
   // 2. The parameters see the first selected node (before sorting); then the sort.
   const selected = context.clone(nodes.length > 0 ? nodes[0] : context.node, 0, nodes);
   withParams(run, selected, node);
