@@ -156,6 +156,8 @@ export function createTextNode(node: XNode): string {
 // ---- XSLT output writer ------------------------------------------------------------------
 
 const TEXT_ESCAPES = /&(?:amp;)?|<|>/g;
+const TEXT_SPECIAL = /[&<>]/;
+const ATTR_SPECIAL = /[&<>"]/;
 
 function textEscape(match: string): string {
   return match === '<' ? '&lt;' : match === '>' ? '&gt;' : '&amp;';
@@ -163,7 +165,7 @@ function textEscape(match: string): string {
 
 /** "&amp;" to "&", then "&" to "&amp;", then "<" and ">": each "&" comes out escaped once. */
 export function xmlEscapeText(text: string): string {
-  if (!/[&<>]/.test(text)) return text;
+  if (!TEXT_SPECIAL.test(text)) return text;
   return text.replace(TEXT_ESCAPES, textEscape);
 }
 
@@ -191,7 +193,7 @@ function pageCommentBody(value: string): string {
  * gives it; done piece by piece, since no "&amp;" the writer makes spans two pieces.
  */
 export function xmlText(node: XNode, plainAmpersands = false): string {
-  const piece = plainAmpersands ? (n: XNode) => plainAmp(writeOpen(n)) : writeOpen;
+  const piece = plainAmpersands ? writeOpenPlain : writeOpen;
   if (!hasBody(node)) return piece(node);
   const out = new TextChunks();
   out.add(piece(node));
@@ -252,6 +254,36 @@ function writeOpen(node: XNode): string {
     }
     default:
       return '';
+  }
+}
+
+/**
+ * `writeOpen` followed by "&amp;" to "&", in one pass: the step is taken piece by piece (no
+ * "&amp;" spans a name, a value and the markup between them), and a piece with nothing to
+ * escape is written as it stands.
+ */
+function writeOpenPlain(node: XNode): string {
+  switch (node.nodeType) {
+    case DOM_TEXT_NODE:
+    case DOM_CDATA_SECTION_NODE: {
+      const value = node.nodeValue;
+      return TEXT_SPECIAL.test(value) ? plainAmp(xmlEscapeText(value)) : value;
+    }
+    case DOM_ELEMENT_NODE: {
+      const name = plainAmp(xmlFullNodeName(node));
+      let out = '<' + name;
+      const attrs = node.attributes;
+      for (let i = 0; i < attrs.length; i++) {
+        const attrName = xmlFullNodeName(attrs[i]);
+        const value = attrs[i].nodeValue;
+        if (attrName !== '' && value !== '') {
+          out += ' ' + plainAmp(attrName) + '="' + (ATTR_SPECIAL.test(value) ? plainAmp(xmlEscapeAttr(value)) : value) + '"';
+        }
+      }
+      return node.childNodes.length === 0 ? out + '></' + name + '>' : out + '>';
+    }
+    default:
+      return plainAmp(writeOpen(node));
   }
 }
 

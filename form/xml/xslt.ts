@@ -666,9 +666,22 @@ function required(node: XNode, name: string): string {
 function childNodes(run: Run, context: ExprContext, node: XNode, output: XNode): void {
   const list = node.childNodes;
   let shared = context;
+  // Whether white space is kept among these children: they share a parent (unless one was
+  // appended elsewhere since), so it is worked out once, when the first such text comes.
+  let keep: boolean | null = null;
   for (let i = 0; i < list.length; i++) {
     const child = list[i];
-    if (shared === context && child.nodeType === DOM_ELEMENT_NODE) {
+    const type = child.nodeType;
+    if (type === DOM_TEXT_NODE) {
+      const value = child.nodeValue;
+      if (NOT_WHITE_SPACE.test(value)) {
+        output.appendChild(run.doc.createTextNode(value));
+      } else if (child.parentNode === node ? (keep ??= run.passWhiteSpace(child)) : run.passWhiteSpace(child)) {
+        output.appendChild(run.doc.createTextNode(value));
+      }
+      continue;
+    }
+    if (shared === context && type === DOM_ELEMENT_NODE) {
       const kind = kindOf(child.nodeName);
       if (kind === VARIABLE || kind === PARAM) shared = context.clone();
     }
