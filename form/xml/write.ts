@@ -156,8 +156,16 @@ export function createTextNode(node: XNode): string {
 // ---- XSLT output writer ------------------------------------------------------------------
 
 const TEXT_ESCAPES = /&(?:amp;)?|<|>/g;
-const TEXT_SPECIAL = /[&<>]/;
-const ATTR_SPECIAL = /[&<>"]/;
+
+// Three or four searches for one character each: quicker than a regular expression on the
+// short texts of a page.
+function hasTextSpecial(text: string): boolean {
+  return text.indexOf('&') >= 0 || text.indexOf('<') >= 0 || text.indexOf('>') >= 0;
+}
+
+function hasAttrSpecial(text: string): boolean {
+  return hasTextSpecial(text) || text.indexOf('"') >= 0;
+}
 
 function textEscape(match: string): string {
   return match === '<' ? '&lt;' : match === '>' ? '&gt;' : '&amp;';
@@ -165,7 +173,7 @@ function textEscape(match: string): string {
 
 /** "&amp;" to "&", then "&" to "&amp;", then "<" and ">": each "&" comes out escaped once. */
 export function xmlEscapeText(text: string): string {
-  if (!TEXT_SPECIAL.test(text)) return text;
+  if (!hasTextSpecial(text)) return text;
   return text.replace(TEXT_ESCAPES, textEscape);
 }
 
@@ -267,7 +275,7 @@ function writeOpenPlain(node: XNode): string {
     case DOM_TEXT_NODE:
     case DOM_CDATA_SECTION_NODE: {
       const value = node.nodeValue;
-      return TEXT_SPECIAL.test(value) ? plainAmp(xmlEscapeText(value)) : value;
+      return hasTextSpecial(value) ? plainAmp(xmlEscapeText(value)) : value;
     }
     case DOM_ELEMENT_NODE: {
       const name = plainAmp(xmlFullNodeName(node));
@@ -277,7 +285,7 @@ function writeOpenPlain(node: XNode): string {
         const attrName = xmlFullNodeName(attrs[i]);
         const value = attrs[i].nodeValue;
         if (attrName !== '' && value !== '') {
-          out += ' ' + plainAmp(attrName) + '="' + (ATTR_SPECIAL.test(value) ? plainAmp(xmlEscapeAttr(value)) : value) + '"';
+          out += ' ' + plainAmp(attrName) + '="' + (hasAttrSpecial(value) ? plainAmp(xmlEscapeAttr(value)) : value) + '"';
         }
       }
       return node.childNodes.length === 0 ? out + '></' + name + '>' : out + '>';

@@ -228,23 +228,29 @@ function templatesOf(sheet: XNode): SheetTemplates {
 }
 
 /**
- * How a literal result element's attributes are made: each one's name, and its stored output
- * value when it holds no "{" (no template to evaluate). When two attributes share a name, the
- * copy is made through `setAttribute`, which keeps the first's place and the last's value.
+ * What is read from one element of a style sheet. How a literal result element's attributes
+ * are made: each one's name, and its stored output value when it holds no "{" (no template to
+ * evaluate); when two share a name, the copy is made through `setAttribute`, which keeps the
+ * first's place and the last's value. Its own `xml:space`. And, for the run that last looked
+ * at it (it is checked against the element once per run), its `xml:space` answer.
  */
-interface LiteralPlan {
+interface SheetElement {
   read: AsRead;
   names: string[];
   fixed: (string | null)[];
   distinct: boolean;
+  space: number;
+  run: number;
+  keeps: boolean | null;
 }
 
-const literalPlans = new WeakMap<XNode, LiteralPlan>();
+const SPACE_INHERITED = 0;
+const SPACE_DEFAULT = 1;
+const SPACE_PRESERVE = 2;
 
-function literalPlanOf(node: XNode): LiteralPlan {
-  let plan = literalPlans.get(node);
-  if (plan !== undefined && stillAsRead(node, plan.read)) return plan;
-  const read = readNow(node);
+const sheetElements = new WeakMap<XNode, SheetElement>();
+
+function readElement(node: XNode): SheetElement {
   const names: string[] = [];
   const fixed: (string | null)[] = [];
   const attrs = node.attributes;
@@ -253,10 +259,19 @@ function literalPlanOf(node: XNode): LiteralPlan {
     names.push(attrs[i].nodeName);
     fixed.push(value.indexOf('{') < 0 ? storeAttributeValue(value) : null);
   }
-  plan = { read, names, fixed, distinct: new Set(names).size === names.length };
-  literalPlans.set(node, plan);
-  return plan;
+  const space = node.getAttribute('xml:space');
+  return {
+    read: readNow(node),
+    names,
+    fixed,
+    distinct: new Set(names).size === names.length,
+    space: space === 'default' ? SPACE_DEFAULT : space === 'preserve' ? SPACE_PRESERVE : SPACE_INHERITED,
+    run: 0,
+    keeps: null,
+  };
 }
+
+let runs = 0;
 
 // ---- one run -----------------------------------------------------------------------------
 
@@ -285,12 +300,12 @@ interface Found {
  */
 class Run {
   readonly doc: XDocument;
+  /** Tells this run's checks of style-sheet elements from earlier runs'. */
+  readonly id = ++runs;
   /** The style sheet whose templates were last looked up, and them. */
   private sheet: XNode | null = null;
   private sheetRead: SheetTemplates | null = null;
   private namedTemplates: Map<string | null, XNode | null> | null = null;
-  /** The `xml:space` answer of each style-sheet element met: whether white space is kept. */
-  private spaceAnswers: Map<XNode, boolean> | null = null;
   private absolute: Map<Expr, { root: XNode | null; found: Found }> | null = null;
   private perNode: Map<Expr, Map<XNode, Found>> | null = null;
 
@@ -339,30 +354,36 @@ class Run {
     return parent.nodeType === DOM_ELEMENT_NODE && this.keepsSpace(parent);
   }
 
-  /** The `xml:space` answer of an element, from its own attribute or else its parent's answer. */
+  /** What is read from a style-sheet element, checked against it once in this run. */
+  element(node: XNode): SheetElement {
+    let e = sheetElements.get(node);
+    if (e !== undefined && e.run === this.id) return e;
+    if (e === undefined || !stillAsRead(node, e.read)) sheetElements.set(node, (e = readElement(node)));
+    e.run = this.id;
+    e.keeps = null;
+    return e;
+  }
+
+  /** The `xml:space` answer of an element: its own attribute, else its parent's answer. */
   private keepsSpace(element: XNode): boolean {
-    const answers = (this.spaceAnswers ??= new Map());
-    const known = answers.get(element);
-    if (known !== undefined) return known;
     // Up to the first element that decides or whose answer is known; every element passed on
     // the way gets the same answer.
-    const passed: XNode[] = [];
+    const passed: SheetElement[] = [];
     let answer = false;
     for (let n: XNode | null = element; n !== null && n.nodeType === DOM_ELEMENT_NODE; n = n.parentNode) {
-      const k = answers.get(n);
-      if (k !== undefined) {
-        answer = k;
+      const e = this.element(n);
+      if (e.keeps !== null) {
+        answer = e.keeps;
         break;
       }
-      passed.push(n);
-      const space = n.getAttribute('xml:space');
-      if (space === 'default') break;
-      if (space === 'preserve') {
+      passed.push(e);
+      if (e.space === SPACE_DEFAULT) break;
+      if (e.space === SPACE_PRESERVE) {
         answer = true;
         break;
       }
     }
-    for (let i = 0; i < passed.length; i++) answers.set(passed[i], answer);
+    for (let i = 0; i < passed.length; i++) passed[i].keeps = answer;
     return answer;
   }
 
@@ -700,7 +721,7 @@ function passThrough(run: Run, context: ExprContext, node: XNode, output: XNode)
       const made = run.doc.createElement(node.nodeName);
       const attrs = node.attributes;
       if (attrs.length > 0) {
-        const plan = literalPlanOf(node);
+        const plan = run.element(node);
         if (plan.distinct) {
           // What `setAttribute` would make of each, in order, without looking for its name.
           const madeAttrs: XNode[] = [];
