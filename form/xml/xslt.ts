@@ -31,6 +31,7 @@ import {
   FunctionCallExpr,
   LocationExpr,
   NodeSetValue,
+  NodeTestAny,
   StringValue,
   UnionExpr,
   VariableExpr,
@@ -279,6 +280,8 @@ let runs = 0;
 const PLAN_NONE = 0;
 const PLAN_ABSOLUTE = 1;
 const PLAN_PER_NODE = 2;
+/** "/": its node-set is the run's root alone. */
+const PLAN_ROOT = 3;
 
 const plans = new WeakMap<Expr, number>();
 
@@ -407,6 +410,7 @@ class Run {
     }
     // 3. Evaluate from the context node and each ancestor until the result holds the node.
     const plan = planFor(pattern);
+    if (plan === PLAN_ROOT) return node === context.root;
     if (plan === PLAN_ABSOLUTE) {
       // The same node-set from every ancestor: one look decides.
       const absolute = (this.absolute ??= new Map());
@@ -475,8 +479,16 @@ const STEADY_FUNCTIONS = new Set([
  * even on that.
  */
 function planOf(pattern: Expr): number {
+  if (isRoot(pattern)) return PLAN_ROOT;
   if (!isSteady(pattern)) return PLAN_NONE;
   return isAbsolute(pattern) ? PLAN_ABSOLUTE : PLAN_PER_NODE;
+}
+
+/** The pattern "/": an absolute path of one self::node() step without predicates. */
+function isRoot(e: Expr): boolean {
+  if (!(e instanceof LocationExpr) || !e.absolute || e.steps.length !== 1) return false;
+  const step = e.steps[0];
+  return step.axis === 'self' && step.predicate.length === 0 && step.nodetest instanceof NodeTestAny;
 }
 
 function isAbsolute(e: Expr): boolean {
@@ -595,7 +607,12 @@ export function xmlGetAttribute(node: XNode, name: string): string | null {
 // ---- dispatch ----------------------------------------------------------------------------
 
 function processNode(run: Run, context: ExprContext, node: XNode, output: XNode): void {
-  switch (kindOf(node.nodeName)) {
+  dispatch(run, context, node, output, kindOf(node.nodeName));
+}
+
+/** `processNode` with the node's kind already worked out. */
+function dispatch(run: Run, context: ExprContext, node: XNode, output: XNode, kind: number): void {
+  switch (kind) {
     case LITERAL:
       passThrough(run, context, node, output);
       return;
@@ -702,11 +719,9 @@ function childNodes(run: Run, context: ExprContext, node: XNode, output: XNode):
       }
       continue;
     }
-    if (shared === context && type === DOM_ELEMENT_NODE) {
-      const kind = kindOf(child.nodeName);
-      if (kind === VARIABLE || kind === PARAM) shared = context.clone();
-    }
-    processNode(run, shared, child, output);
+    const kind = kindOf(child.nodeName);
+    if (shared === context && type === DOM_ELEMENT_NODE && (kind === VARIABLE || kind === PARAM)) shared = context.clone();
+    dispatch(run, shared, child, output, kind);
   }
 }
 
