@@ -186,7 +186,8 @@ const CONDITIONS: [path: string, condition: string][] = [
   ['/my:myFields/my:name', '$nobody'],
   ['"text"', 'true()'],
   ['/my:myFields/my:nowhere', 'true()'],
-  ['/', 'true()'],
+  // Not "/": the sheet's "/" template would select the document again and again.
+  ['/my:myFields/my:line', 'true()'],
   ['/my:myFields', 'my:rows/my:row[1]/my:qty = 1'],
 ];
 

@@ -203,6 +203,13 @@ function pageCommentBody(value: string): string {
 export function xmlText(node: XNode, plainAmpersands = false): string {
   const piece = plainAmpersands ? writeOpenPlain : writeOpen;
   if (!hasBody(node)) return piece(node);
+  // A document or fragment of leaves only (the output of a formula): their pieces in a row.
+  const children = node.childNodes;
+  if (node.nodeType !== DOM_ELEMENT_NODE && children.every((c) => !hasBody(c))) {
+    let text = piece(node);
+    for (let i = 0; i < children.length; i++) text += piece(children[i]);
+    return text;
+  }
   const out = new TextChunks();
   out.add(piece(node));
   // An explicit stack of the open nodes and their next child position.
