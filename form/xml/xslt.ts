@@ -712,7 +712,7 @@ function childNodes(run: Run, context: ExprContext, node: XNode, output: XNode):
     const type = child.nodeType;
     if (type === DOM_TEXT_NODE) {
       const value = child.nodeValue;
-      if (NOT_WHITE_SPACE.test(value)) {
+      if (!isWhiteSpace(child, value)) {
         output.appendChild(run.doc.createTextNode(value));
       } else if (child.parentNode === node ? (keep ??= run.passWhiteSpace(child)) : run.passWhiteSpace(child)) {
         output.appendChild(run.doc.createTextNode(value));
@@ -765,6 +765,21 @@ function passThrough(run: Run, context: ExprContext, node: XNode, output: XNode)
 // separators (no-break space included), line and paragraph separators, byte order mark.
 const NOT_WHITE_SPACE = /[^\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]/;
 
+// The texts between the elements of a view are white space, the same ones in every run, and
+// testing them character by character costs more than remembering the answer: each text found
+// to be white space is kept with the value it had then.
+const whiteTexts = new WeakMap<XNode, string>();
+
+/** Whether a text node of the style sheet holds nothing but white space. */
+function isWhiteSpace(node: XNode, value: string): boolean {
+  const first = value.charCodeAt(0);
+  if (first > 32 && first < 128) return false;
+  if (whiteTexts.get(node) === value) return true;
+  if (NOT_WHITE_SPACE.test(value)) return false;
+  whiteTexts.set(node, value);
+  return true;
+}
+
 /** Whether a text node of the style sheet goes to the output. */
 export function xsltPassText(node: XNode): boolean {
   return passText(current ?? new Run(new XDocument()), node);
@@ -772,7 +787,7 @@ export function xsltPassText(node: XNode): boolean {
 
 /** Any character but white space; else kept inside `xsl:text` or where `xml:space` says. */
 function passText(run: Run, node: XNode): boolean {
-  return NOT_WHITE_SPACE.test(node.nodeValue) || run.passWhiteSpace(node);
+  return !isWhiteSpace(node, node.nodeValue) || run.passWhiteSpace(node);
 }
 
 /**
