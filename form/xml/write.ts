@@ -10,7 +10,7 @@ import {
   DOM_TEXT_NODE,
   decodeStoredText,
   xmlFullNodeName,
-  type XNode,
+  XNode,
 } from './dom';
 
 // ---- text of any length --------------------------------------------------------------------
@@ -285,21 +285,80 @@ function writeOpenPlain(node: XNode): string {
       return hasTextSpecial(value) ? plainAmp(xmlEscapeText(value)) : value;
     }
     case DOM_ELEMENT_NODE: {
+      if (Prewritten !== null && node instanceof Prewritten && stillAsWritten(node)) {
+        return node.childNodes.length === 0 ? node.written.start + node.written.empty : node.written.start + '>';
+      }
       const name = plainAmp(xmlFullNodeName(node));
       let out = '<' + name;
       const attrs = node.attributes;
-      for (let i = 0; i < attrs.length; i++) {
-        const attrName = xmlFullNodeName(attrs[i]);
-        const value = attrs[i].nodeValue;
-        if (attrName !== '' && value !== '') {
-          out += ' ' + plainAmp(attrName) + '="' + (hasAttrSpecial(value) ? plainAmp(xmlEscapeAttr(value)) : value) + '"';
-        }
-      }
+      for (let i = 0; i < attrs.length; i++) out += plainAttribute(xmlFullNodeName(attrs[i]), attrs[i].nodeValue);
       return node.childNodes.length === 0 ? out + '></' + name + '>' : out + '>';
     }
     default:
       return plainAmp(writeOpen(node));
   }
+}
+
+/** One attribute as `writeOpenPlain` writes it; nothing for an empty name or value. */
+function plainAttribute(name: string, value: string): string {
+  if (name === '' || value === '') return '';
+  return ' ' + plainAmp(name) + '="' + (hasAttrSpecial(value) ? plainAmp(xmlEscapeAttr(value)) : value) + '"';
+}
+
+/**
+ * The start tag of an output element written ahead. A literal result element of a style sheet
+ * whose attributes are all fixed texts gets the same start tag in every run, so the processor
+ * makes it once and the plain-ampersand writer uses it for every element made with it, as long
+ * as that element still has exactly the name and attributes it was made with (an
+ * `xsl:attribute` inside it may add or change one).
+ */
+export interface WrittenStart {
+  name: string;
+  /** The attributes' names and stored values. */
+  names: string[];
+  values: string[];
+  /** "<" + name and the attributes, as `writeOpenPlain` writes them. */
+  start: string;
+  /** What closes the start tag of an element without children: "></" + name + ">". */
+  empty: string;
+}
+
+export function writtenStart(name: string, names: string[], values: string[]): WrittenStart {
+  const written = plainAmp(name);
+  let start = '<' + written;
+  for (let i = 0; i < names.length; i++) start += plainAttribute(names[i], values[i]);
+  return { name, names, values, start, empty: '></' + written + '>' };
+}
+
+/** An output element made with a start tag written ahead. */
+interface PrewrittenElement extends XNode {
+  readonly written: WrittenStart;
+}
+
+// Made on first use: this module is loaded while the document model is still being defined.
+let Prewritten: (new (ownerDocument: XNode, written: WrittenStart) => PrewrittenElement) | null = null;
+
+/** A new element of `ownerDocument` whose start tag is `written`, as long as it still fits. */
+export function prewrittenElement(ownerDocument: XNode, written: WrittenStart): XNode {
+  Prewritten ??= class extends XNode implements PrewrittenElement {
+    readonly written: WrittenStart;
+
+    constructor(owner: XNode, start: WrittenStart) {
+      super(DOM_ELEMENT_NODE, start.name, 'null', owner);
+      this.written = start;
+    }
+  };
+  return new Prewritten(ownerDocument, written);
+}
+
+function stillAsWritten(node: PrewrittenElement): boolean {
+  const w = node.written;
+  const attrs = node.attributes;
+  if (node.nodeName !== w.name || attrs.length !== w.names.length) return false;
+  for (let i = 0; i < attrs.length; i++) {
+    if (attrs[i].nodeName !== w.names[i] || attrs[i].nodeValue !== w.values[i]) return false;
+  }
+  return true;
 }
 
 /** The end tag of an element with children; nothing for a document or fragment. */

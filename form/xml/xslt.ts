@@ -22,7 +22,7 @@ import {
   xmlValue,
 } from './dom';
 import { stringSplit, xmlResolveEntities } from './parse';
-import { xmlText } from './write';
+import { prewrittenElement, writtenStart, xmlText, type WrittenStart } from './write';
 import { XML10_NAME } from './xmltoken';
 import { page } from '../page';
 import {
@@ -240,6 +240,8 @@ interface SheetElement {
   names: string[];
   fixed: (string | null)[];
   distinct: boolean;
+  /** The start tag of its copies, when every attribute is fixed and no two share a name. */
+  written: WrittenStart | null;
   space: number;
   run: number;
   keeps: boolean | null;
@@ -261,11 +263,14 @@ function readElement(node: XNode): SheetElement {
     fixed.push(value.indexOf('{') < 0 ? storeAttributeValue(value) : null);
   }
   const space = node.getAttribute('xml:space');
+  const distinct = new Set(names).size === names.length;
+  const allFixed = fixed.every((f) => f !== null);
   return {
     read: readNow(node),
     names,
     fixed,
-    distinct: new Set(names).size === names.length,
+    distinct,
+    written: distinct && allFixed ? writtenStart(node.nodeName, names, fixed as string[]) : null,
     space: space === 'default' ? SPACE_DEFAULT : space === 'preserve' ? SPACE_PRESERVE : SPACE_INHERITED,
     run: 0,
     keeps: null,
@@ -733,10 +738,10 @@ function passThrough(run: Run, context: ExprContext, node: XNode, output: XNode)
       if (passText(run, node)) output.appendChild(run.doc.createTextNode(node.nodeValue));
       return;
     case DOM_ELEMENT_NODE: {
-      const made = run.doc.createElement(node.nodeName);
       const attrs = node.attributes;
-      if (attrs.length > 0) {
-        const plan = run.element(node);
+      const plan = attrs.length > 0 ? run.element(node) : null;
+      const made = plan !== null && plan.written !== null ? prewrittenElement(run.doc, plan.written) : run.doc.createElement(node.nodeName);
+      if (plan !== null) {
         if (plan.distinct) {
           // What `setAttribute` would make of each, in order, without looking for its name.
           const madeAttrs: XNode[] = [];
