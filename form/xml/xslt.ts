@@ -401,7 +401,7 @@ class Run {
    * matching looks it up instead of evaluating the path a second time.
    */
   selected(select: Expr, root: XNode | null, nodes: XNode[]): void {
-    if (planFor(select) !== PLAN_ABSOLUTE) return;
+    if (!isAbsolute(select) || planFor(select) !== PLAN_ABSOLUTE) return;
     (this.absolute ??= new Map()).set(select, { root, found: found(nodes) });
   }
 
@@ -414,8 +414,9 @@ class Run {
       if (step.axis === 'child' && step.predicate.length === 0) return step.nodetest.matches(node);
     }
     // 3. Evaluate from the context node and each ancestor until the result holds the node.
+    // "/" is told by its shape, without looking its plan up.
+    if (isRoot(pattern)) return node === context.root;
     const plan = planFor(pattern);
-    if (plan === PLAN_ROOT) return node === context.root;
     if (plan === PLAN_ABSOLUTE) {
       // The same node-set from every ancestor: one look decides.
       const absolute = (this.absolute ??= new Map());
