@@ -321,13 +321,15 @@ export interface WrittenStart {
   start: string;
   /** What closes the start tag of an element without children: "></" + name + ">". */
   empty: string;
+  /** The end tag of an element with children: "</" + name + ">". */
+  end: string;
 }
 
 export function writtenStart(name: string, names: string[], values: string[]): WrittenStart {
   const written = plainAmp(name);
   let start = '<' + written;
   for (let i = 0; i < names.length; i++) start += plainAttribute(names[i], values[i]);
-  return { name, names, values, start, empty: '></' + written + '>' };
+  return { name, names, values, start, empty: '></' + written + '>', end: '</' + name + '>' };
 }
 
 /** An output element made with a start tag written ahead. */
@@ -363,5 +365,7 @@ function stillAsWritten(node: PrewrittenElement): boolean {
 
 /** The end tag of an element with children; nothing for a document or fragment. */
 function writeClose(node: XNode): string {
-  return node.nodeType === DOM_ELEMENT_NODE ? '</' + xmlFullNodeName(node) + '>' : '';
+  if (node.nodeType !== DOM_ELEMENT_NODE) return '';
+  if (Prewritten !== null && node instanceof Prewritten && node.nodeName === node.written.name) return node.written.end;
+  return '</' + xmlFullNodeName(node) + '>';
 }

@@ -221,10 +221,16 @@ function templatesStillRead(sheet: XNode, read: SheetTemplates): boolean {
   return true;
 }
 
+// The sheet looked up last, in front of the table: most runs use the sheet of the run before.
+let lastSheet: XNode | null = null;
+let lastTemplates: SheetTemplates | null = null;
+
 /** The templates of `sheet` as it is now: kept from an earlier run while nothing changed. */
 function templatesOf(sheet: XNode): SheetTemplates {
-  let read = sheetTemplates.get(sheet);
+  let read = sheet === lastSheet && lastTemplates !== null ? lastTemplates : sheetTemplates.get(sheet);
   if (read === undefined || !templatesStillRead(sheet, read)) sheetTemplates.set(sheet, (read = readTemplates(sheet)));
+  lastSheet = sheet;
+  lastTemplates = read;
   return read;
 }
 
