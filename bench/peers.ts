@@ -7,23 +7,15 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { XNode } from '../form/xml/index';
 import { MY_NS } from './inputs';
+import { countRows, failure, type Outcome } from './outcome';
 import { timeIt, type TimingOptions } from './timing';
 
-/** One measured cell: a median time with a fingerprint of the result, or why there is none. */
-export type Outcome =
-  | { ms: number; check: string }
-  | { skipped: string }
-  | { failed: string };
+export { countRows, failure, type Outcome };
 
 export interface Query {
   label: string;
   expr: string;
   kind: 'number' | 'nodes';
-}
-
-export function failure(e: unknown): Outcome {
-  const text = e instanceof Error ? e.message : String(e);
-  return { failed: text.replace(/\s+/g, ' ').trim().slice(0, 300) };
 }
 
 /** Loads a package by name; null when it is not installed. */
@@ -35,12 +27,6 @@ export async function loadPackage(name: string): Promise<any | null> {
   } catch {
     return null;
   }
-}
-
-/** Rows in an HTML or XML output text: the fingerprint of a render. */
-export function countRows(text: string): string {
-  const m = text.match(/<tr[\s>]/gi);
-  return `${m === null ? 0 : m.length} tr`;
 }
 
 function numberCheck(value: number): string {

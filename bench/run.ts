@@ -4,7 +4,7 @@
 //
 //   npm run bench                      sizes 100, 1,000 and 10,000 rows
 //   BENCH_SMOKE=1 npm run bench        the smallest size only, short timings (CI)
-//   BENCH_SECTIONS=render npm run bench   only some sections (parse, xpath, render, tree, interaction)
+//   BENCH_SECTIONS=render npm run bench   only some sections (parse, xpath, render, formulas, tree, interaction)
 //   BENCH_RESULTS=path                 where the results go (smoke default: a temporary file)
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,6 +13,8 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumPeer } from './chromium';
 import { compileForSaxon, xsltproc, XSLTPROC_NOTE } from './external';
+import { CONDITION_AT_ROW, FORMULA_ROWS, TRIVIAL_FORMULA } from './formulas';
+import { fixedCostScript, formulasInProcesses, renderInProcesses } from './processes';
 import { makeInstance, makeQueries, makeView, MY_NS } from './inputs';
 import { engineScript, interactionScript, fontoxpathPeer, loadEngine, oursPeer, saxonPeer, xmldomPeer, type Outcome } from './peers';
 import { FULL, SMOKE } from './timing';
@@ -26,7 +28,9 @@ const smoke = process.env.BENCH_SMOKE === '1';
 const sizes = smoke ? [100] : [100, 1000, 10000];
 const opts = smoke ? SMOKE : FULL;
 const xsltprocRuns = smoke ? 1 : 5;
-const sections = new Set((process.env.BENCH_SECTIONS ?? 'parse,xpath,render,tree,interaction').split(','));
+// Small renders and formulas are timed in fresh processes, the median of this many.
+const fixedCostRuns = smoke ? 1 : 7;
+const sections = new Set((process.env.BENCH_SECTIONS ?? 'parse,xpath,render,formulas,tree,interaction').split(','));
 const treeSizes = smoke ? [500, 5000] : [5000, 50000];
 const expenseSizes = smoke ? [100] : [1000, 10000];
 // The xpath package is quadratic in the rows for predicates: a query slower than this at
@@ -126,6 +130,7 @@ async function main(): Promise<void> {
   const saxon = await saxonPeer();
   const result: Section[] = [];
   const instances = new Map(sizes.map((n) => [n, makeInstance(n)]));
+  const fixedCost = await fixedCostScript(repo, work);
   const log = (text: string) => process.stderr.write(text + '\n');
 
   try {
@@ -211,7 +216,7 @@ async function main(): Promise<void> {
             s.rows.push({
               label: `${form}/view1.xsl over ${file}`,
               n: '-',
-              ours: ours.render(xsl, xml, true, opts),
+              ours: renderInProcesses(fixedCost, xslPath, xmlPath, opts, fixedCostRuns),
               peers: [xsltproc(xslPath, xmlPath, xsltprocRuns), await chromium.render(xsl, xml, opts), await saxon.render(sef, xml, opts)],
             });
           }
@@ -300,6 +305,17 @@ async function main(): Promise<void> {
       }
       result.push(inPage);
     }
+
+    // ---- formulas and conditions through the generated sheets ----
+    if (sections.has('formulas')) {
+      log('formulas');
+      const s: Section = { title: 'Formulas and conditions through the generated sheets', peers: ['the same XPath evaluated directly'], rows: [] };
+      for (const f of formulasInProcesses(fixedCost, opts, fixedCostRuns)) {
+        const check = `value ${f.value}`;
+        s.rows.push({ label: f.label, n: String(FORMULA_ROWS), ours: { ms: f.ms, check }, peers: [{ ms: f.directMs, check }] });
+      }
+      result.push(s);
+    }
   } finally {
     await chromium.close();
     rmSync(work, { recursive: true, force: true });
@@ -316,6 +332,8 @@ async function main(): Promise<void> {
     `- ${XSLTPROC_NOTE} Median of ${xsltprocRuns} processes.`,
     '- Parsing of the inputs and compiling the style sheets (xslt3 for SaxonJS, importStylesheet for Chromium) happen outside the timing. Ours: `transformNode` gives the output text; Chromium: `transformToFragment` builds the output nodes without writing them out; SaxonJS: serialised output.',
     '- The real views are rendered by ours over the instance\'s root element (`documentElement.transformNode(view)`, as a partial re-render does; this engine has no built-in template rules), by the peers over the document.',
+    `- Small renders (the real views) and the formulas are timed by ours in ${fixedCostRuns} fresh processes, each as above, and the median of their figures is given: such figures differ more between processes than between samples.`,
+    '- Formulas and conditions: each call goes through the cached generated style sheets (`calculateFormula`, `conditionHolds`); beside it, the XPath the sheet evaluates, evaluated directly (`selectNodes`). Calls that take a row move to another row each time.',
     '- XPath inside Chromium\'s page: our engine bundled as one classic script and run in the same page as `document.evaluate`, the runtime\'s real home. Node.js builds without pointer compression, so there our nodes take about twice the memory, and at 10,000 rows more of each pass misses the processor caches.',
     '- Ratio = ours / peer: below 1 means ours is faster. "≠" marks a result fingerprint (count, sum, nodes found, rows rendered) that differs from ours.',
     '- The real views show repeating sections only where `not((../my:itemPosition != count(preceding-sibling::*)))` holds; their blank instances leave `itemPosition` empty, which this engine compares as 0 (on purpose: a blank field is 0 for "=" and "!="), libxslt as NaN. So ours renders rows there that xsltproc and Chromium leave out.',
@@ -358,6 +376,20 @@ function checkTargets(result: Section[]): string[] {
     const a = msOf(gen.find((r) => r.n === '1000')?.ours);
     const b = msOf(gen.find((r) => r.n === '10000')?.ours);
     if (a !== null && b !== null) lines.push(`- render cost from 1,000 to 10,000 rows grows ${(b / a).toFixed(1)}x: ${mark(b / a < 15)}`);
+    for (const r of render.rows.filter((r) => r.label.endsWith('over template.xml'))) {
+      const o = msOf(r.ours);
+      const xp = msOf(r.peers[0]);
+      if (o !== null && xp !== null) lines.push(`- ${r.label} within 1.0x of xsltproc: ${(o / xp).toFixed(2)}x: ${mark(o <= xp)}`);
+    }
+  }
+  const formulas = result.find((s) => s.title.startsWith('Formulas'));
+  if (formulas) {
+    const trivial = msOf(formulas.rows.find((r) => r.label === TRIVIAL_FORMULA)?.ours);
+    if (trivial !== null) lines.push(`- ${TRIVIAL_FORMULA} under 1.5 µs: ${(trivial * 1000).toFixed(2)} µs: ${mark(trivial < 0.0015)}`);
+    const row = formulas.rows.find((r) => r.label === CONDITION_AT_ROW);
+    const o = msOf(row?.ours);
+    const direct = msOf(row?.peers[0]);
+    if (o !== null && direct !== null) lines.push(`- ${CONDITION_AT_ROW} within 1.2x of evaluating its path once: ${(o / direct).toFixed(2)}x: ${mark(o <= 1.2 * direct)}`);
   }
   for (const xpath of result.filter((s) => s.title.startsWith('XPath'))) {
     const inPage = xpath.peers.length === 1;

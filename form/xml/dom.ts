@@ -48,7 +48,7 @@ export function storeFactoryValue(value: string): string {
 }
 
 /** `setAttribute`'s escaping: every "&" becomes "&amp;". */
-function storeAttributeValue(value: string): string {
+export function storeAttributeValue(value: string): string {
   return value.indexOf('&') < 0 ? value : value.replaceAll('&', '&amp;');
 }
 

@@ -10,7 +10,7 @@ import {
   DOM_TEXT_NODE,
   decodeStoredText,
   xmlFullNodeName,
-  type XNode,
+  XNode,
 } from './dom';
 
 // ---- text of any length --------------------------------------------------------------------
@@ -157,13 +157,23 @@ export function createTextNode(node: XNode): string {
 
 const TEXT_ESCAPES = /&(?:amp;)?|<|>/g;
 
+// Three or four searches for one character each: quicker than a regular expression on the
+// short texts of a page.
+function hasTextSpecial(text: string): boolean {
+  return text.indexOf('&') >= 0 || text.indexOf('<') >= 0 || text.indexOf('>') >= 0;
+}
+
+function hasAttrSpecial(text: string): boolean {
+  return hasTextSpecial(text) || text.indexOf('"') >= 0;
+}
+
 function textEscape(match: string): string {
   return match === '<' ? '&lt;' : match === '>' ? '&gt;' : '&amp;';
 }
 
 /** "&amp;" to "&", then "&" to "&amp;", then "<" and ">": each "&" comes out escaped once. */
 export function xmlEscapeText(text: string): string {
-  if (!/[&<>]/.test(text)) return text;
+  if (!hasTextSpecial(text)) return text;
   return text.replace(TEXT_ESCAPES, textEscape);
 }
 
@@ -191,9 +201,15 @@ function pageCommentBody(value: string): string {
  * gives it; done piece by piece, since no "&amp;" the writer makes spans two pieces.
  */
 export function xmlText(node: XNode, plainAmpersands = false, forPage = false): string {
-  const open = forPage ? writePageOpen : writeOpen;
-  const piece = plainAmpersands ? (n: XNode) => plainAmp(open(n)) : open;
+  const piece = plainAmpersands ? (forPage ? writePagePlain : writeOpenPlain) : forPage ? writePageOpen : writeOpen;
   if (!hasBody(node)) return piece(node);
+  // A document or fragment of leaves only (the output of a formula): their pieces in a row.
+  const children = node.childNodes;
+  if (node.nodeType !== DOM_ELEMENT_NODE && children.every((c) => !hasBody(c))) {
+    let text = piece(node);
+    for (let i = 0; i < children.length; i++) text += piece(children[i]);
+    return text;
+  }
   const out = new TextChunks();
   out.add(piece(node));
   // An explicit stack of the open nodes and their next child position.
@@ -277,7 +293,123 @@ function writePageOpen(node: XNode): string {
   return VOID_ELEMENTS.has(name.toLowerCase()) ? out + '/>' : out + '></' + name + '>';
 }
 
+/**
+ * `writeOpen` followed by "&amp;" to "&", in one pass: the step is taken piece by piece (no
+ * "&amp;" spans a name, a value and the markup between them), and a piece with nothing to
+ * escape is written as it stands.
+ */
+function writeOpenPlain(node: XNode): string {
+  return writePlain(node, false);
+}
+
+/** `writePageOpen` followed by "&amp;" to "&", as `writeOpenPlain` does it. */
+function writePagePlain(node: XNode): string {
+  return writePlain(node, true);
+}
+
+function writePlain(node: XNode, page: boolean): string {
+  switch (node.nodeType) {
+    case DOM_TEXT_NODE:
+    case DOM_CDATA_SECTION_NODE: {
+      const value = node.nodeValue;
+      return hasTextSpecial(value) ? plainAmp(xmlEscapeText(value)) : value;
+    }
+    case DOM_ELEMENT_NODE: {
+      if (Prewritten !== null && node instanceof Prewritten && stillAsWritten(node)) {
+        const w = node.written;
+        const start = page ? w.pageStart : w.start;
+        return node.childNodes.length === 0 ? start + (page ? w.pageEmpty : w.empty) : start + '>';
+      }
+      const name = plainAmp(xmlFullNodeName(node));
+      let out = '<' + name;
+      const attrs = node.attributes;
+      for (let i = 0; i < attrs.length; i++) out += plainAttribute(xmlFullNodeName(attrs[i]), attrs[i].nodeValue, page);
+      return node.childNodes.length === 0 ? out + emptyClose(name, page) : out + '>';
+    }
+    default:
+      return plainAmp(writeOpen(node));
+  }
+}
+
+/** What closes a childless element: an empty-element tag for a void element of a page. */
+function emptyClose(name: string, page: boolean): string {
+  return page && VOID_ELEMENTS.has(name.toLowerCase()) ? '/>' : '></' + name + '>';
+}
+
+/** One attribute as the plain writers write it; nothing for an empty name, nor for an empty value outside a page. */
+function plainAttribute(name: string, value: string, page: boolean): string {
+  if (name === '' || (value === '' && !page)) return '';
+  return ' ' + plainAmp(name) + '="' + (hasAttrSpecial(value) ? plainAmp(xmlEscapeAttr(value)) : value) + '"';
+}
+
+/**
+ * The start tag of an output element written ahead. A literal result element of a style sheet
+ * whose attributes are all fixed texts gets the same start tag in every run, so the processor
+ * makes it once and the plain-ampersand writer uses it for every element made with it, as long
+ * as that element still has exactly the name and attributes it was made with (an
+ * `xsl:attribute` inside it may add or change one).
+ */
+export interface WrittenStart {
+  name: string;
+  /** The attributes' names and stored values. */
+  names: string[];
+  values: string[];
+  /** "<" + name and the attributes, as `writeOpenPlain` writes them. */
+  start: string;
+  /** What closes the start tag of an element without children: "></" + name + ">". */
+  empty: string;
+  /** The same two as `writePagePlain` writes them (empty values kept, void elements closed in the tag). */
+  pageStart: string;
+  pageEmpty: string;
+  /** The end tag of an element with children: "</" + name + ">". */
+  end: string;
+}
+
+export function writtenStart(name: string, names: string[], values: string[]): WrittenStart {
+  const written = plainAmp(name);
+  let start = '<' + written;
+  let pageStart = start;
+  for (let i = 0; i < names.length; i++) {
+    start += plainAttribute(names[i], values[i], false);
+    pageStart += plainAttribute(names[i], values[i], true);
+  }
+  return { name, names, values, start, empty: '></' + written + '>', pageStart, pageEmpty: emptyClose(written, true), end: '</' + name + '>' };
+}
+
+/** An output element made with a start tag written ahead. */
+interface PrewrittenElement extends XNode {
+  readonly written: WrittenStart;
+}
+
+// Made on first use: this module is loaded while the document model is still being defined.
+let Prewritten: (new (ownerDocument: XNode, written: WrittenStart) => PrewrittenElement) | null = null;
+
+/** A new element of `ownerDocument` whose start tag is `written`, as long as it still fits. */
+export function prewrittenElement(ownerDocument: XNode, written: WrittenStart): XNode {
+  Prewritten ??= class extends XNode implements PrewrittenElement {
+    readonly written: WrittenStart;
+
+    constructor(owner: XNode, start: WrittenStart) {
+      super(DOM_ELEMENT_NODE, start.name, 'null', owner);
+      this.written = start;
+    }
+  };
+  return new Prewritten(ownerDocument, written);
+}
+
+function stillAsWritten(node: PrewrittenElement): boolean {
+  const w = node.written;
+  const attrs = node.attributes;
+  if (node.nodeName !== w.name || attrs.length !== w.names.length) return false;
+  for (let i = 0; i < attrs.length; i++) {
+    if (attrs[i].nodeName !== w.names[i] || attrs[i].nodeValue !== w.values[i]) return false;
+  }
+  return true;
+}
+
 /** The end tag of an element with children; nothing for a document or fragment. */
 function writeClose(node: XNode): string {
-  return node.nodeType === DOM_ELEMENT_NODE ? '</' + xmlFullNodeName(node) + '>' : '';
+  if (node.nodeType !== DOM_ELEMENT_NODE) return '';
+  if (Prewritten !== null && node instanceof Prewritten && node.nodeName === node.written.name) return node.written.end;
+  return '</' + xmlFullNodeName(node) + '>';
 }

@@ -392,3 +392,77 @@ describe('where a run starts', () => {
     expect(new XDocument().transformNode(xsl)).toBe('');
   });
 });
+
+describe('a style sheet changed between runs', () => {
+  // What a run reads from a sheet (templates, patterns, literal attributes, xml:space, white
+  // space) may be kept for the next run only while the sheet still reads the same: each change
+  // below, through a method or straight into a field, must show in the next run's output.
+  const VIEW =
+    '<xsl:template match="/"><xsl:apply-templates select="r/a" mode="m"/><xsl:call-template name="t"/></xsl:template>' +
+    '<xsl:template match="a" mode="m"><p class="c" title="{@k}"> <b>x</b></p></xsl:template>' +
+    '<xsl:template name="t"><q id="i">y</q></xsl:template>';
+  const XML = '<r><a k="1"/><a k="2"/></r>';
+  const find = (doc: XDocument, name: string): XNode => doc.getElementsByTagName(name)[0];
+  const cases: [string, (doc: XDocument) => void, string][] = [
+    ['nothing', () => undefined, '<p class="c" title="1"><b>x</b></p><p class="c" title="2"><b>x</b></p><q id="i">y</q>'],
+    ['a fixed attribute by setAttribute', (d) => find(d, 'p').setAttribute('class', 'z'), '<p class="z" title="1"><b>x</b></p><p class="z" title="2"><b>x</b></p><q id="i">y</q>'],
+    ['a fixed attribute made a template', (d) => find(d, 'q').setAttribute('id', '{name(/*)}'), '<p class="c" title="1"><b>x</b></p><p class="c" title="2"><b>x</b></p><q id="r">y</q>'],
+    ['a template made fixed', (d) => (find(d, 'p').attributes[1].nodeValue = 'plain'), '<p class="c" title="plain"><b>x</b></p><p class="c" title="plain"><b>x</b></p><q id="i">y</q>'],
+    ['an attribute renamed in its field', (d) => (find(d, 'q').attributes[0].nodeName = 'name'), '<p class="c" title="1"><b>x</b></p><p class="c" title="2"><b>x</b></p><q name="i">y</q>'],
+    ['an element renamed in its field', (d) => (find(d, 'b').nodeName = 'i'), '<p class="c" title="1"><i>x</i></p><p class="c" title="2"><i>x</i></p><q id="i">y</q>'],
+    ['an attribute removed', (d) => find(d, 'p').removeAttribute('class'), '<p title="1"><b>x</b></p><p title="2"><b>x</b></p><q id="i">y</q>'],
+    [
+      'a second attribute of the same name',
+      (d) => find(d, 'q').attributes.push(d.createAttribute('id')),
+      '<p class="c" title="1"><b>x</b></p><p class="c" title="2"><b>x</b></p><q id="null">y</q>',
+    ],
+    ['xml:space set', (d) => find(d, 'p').setAttribute('xml:space', 'preserve'), '<p class="c" title="1" xml:space="preserve"> <b>x</b></p><p class="c" title="2" xml:space="preserve"> <b>x</b></p><q id="i">y</q>'],
+    ['white space made text', (d) => (find(d, 'p').firstChild!.nodeValue = '-'), '<p class="c" title="1">-<b>x</b></p><p class="c" title="2">-<b>x</b></p><q id="i">y</q>'],
+    ['a match changed', (d) => find(d, 'xsl:template').nextSibling!.setAttribute('match', "a[@k='2']"), '<p class="c" title="2"><b>x</b></p><q id="i">y</q>'],
+    ['a mode changed', (d) => find(d, 'xsl:template').nextSibling!.setAttribute('mode', 'n'), '<q id="i">y</q>'],
+    ['a template renamed', (d) => (find(d, 'xsl:template').nextSibling!.nodeName = 'xsl:junk'), '<q id="i">y</q>'],
+    ['a template taken out', (d) => d.documentElement!.removeChild(d.documentElement!.lastChild!), '<p class="c" title="1"><b>x</b></p><p class="c" title="2"><b>x</b></p>'],
+    [
+      'a template put in front',
+      (d) => {
+        const first = d.createElement('xsl:template');
+        first.setAttribute('match', 'a');
+        first.setAttribute('mode', 'm');
+        first.appendChild(d.createTextNode('!'));
+        d.documentElement!.insertBefore(first, d.documentElement!.firstChild);
+      },
+      '!<p class="c" title="1"><b>x</b></p>!<p class="c" title="2"><b>x</b></p><q id="i">y</q>',
+    ],
+  ];
+
+  it('gives what the changed sheet gives on its first run', () => {
+    for (const [change, apply, expected] of cases) {
+      const view = sheet(VIEW);
+      const input = xmlParse(XML);
+      // Two runs before the change, so that whatever is kept has been used again once.
+      input.transformNode(view);
+      input.transformNode(view);
+      apply(view);
+      expect(input.transformNode(view), change).toBe(expected);
+    }
+  });
+
+  it('follows a formula sheet re-targeted by setAttribute, from one text to another and back', () => {
+    const view = sheet('<xsl:template match="/"><xsl:apply-templates select="*"/></xsl:template><xsl:template match="*"><xsl:value-of select=""/></xsl:template>');
+    const valueOf = find(view, 'xsl:value-of');
+    const input = xmlParse('<r><a>1</a><b>2</b></r>');
+    const texts: [string, string][] = [['a', '1'], ['b', '2'], ['a + b', '3'], ['a', '1'], ['a +', 'error'], ['b', '2'], ['a +', 'error']];
+    for (const [select, expected] of texts) {
+      valueOf.setAttribute('select', select);
+      let out: string;
+      try {
+        out = input.transformNode(view);
+      } catch (e) {
+        // A text that failed to parse fails the same way the next time.
+        expect((e as Error).message).toBe('XPath parse error a +:\nExpr\n+');
+        out = 'error';
+      }
+      expect(out, select).toBe(expected);
+    }
+  });
+});

@@ -16,12 +16,13 @@ import {
   DOM_ELEMENT_NODE,
   DOM_TEXT_NODE,
   XDocument,
+  XNode,
+  storeAttributeValue,
   storeFactoryValue,
   xmlValue,
-  type XNode,
 } from './dom';
 import { stringSplit, xmlResolveEntities } from './parse';
-import { xmlText } from './write';
+import { prewrittenElement, writtenStart, xmlText, type WrittenStart } from './write';
 import { XML10_NAME } from './xmltoken';
 import { page } from '../page';
 import {
@@ -30,6 +31,7 @@ import {
   FunctionCallExpr,
   LocationExpr,
   NodeSetValue,
+  NodeTestAny,
   StringValue,
   UnionExpr,
   VariableExpr,
@@ -133,7 +135,39 @@ function isXmlName(name: string): boolean {
   return name !== '' && XML_NAME.test(name);
 }
 
-// ---- one run -----------------------------------------------------------------------------
+// ---- what holds across runs ----------------------------------------------------------------
+// Runs of the same style sheet repeat the same reading of it: the templates and their
+// patterns, the attribute plans of literal result elements. What is read is kept with a copy of
+// what it was read from (the element's name and its attributes' names and stored values), and
+// used again only while the element still holds exactly that: a sheet re-targeted by
+// `setAttribute`, or changed through any field, is read afresh. Parse trees never change once
+// built, so what is worked out from a tree alone is kept for good.
+
+/** An element's name and its attributes (name, stored value, ...) as they were read. */
+interface AsRead {
+  name: string;
+  attrs: string[];
+}
+
+function readNow(node: XNode): AsRead {
+  const attrs: string[] = [];
+  const list = node.attributes;
+  for (let i = 0; i < list.length; i++) attrs.push(list[i].nodeName, list[i].nodeValue);
+  return { name: node.nodeName, attrs };
+}
+
+/** Whether the element still has the name and attributes it had when `read` was taken. */
+function stillAsRead(node: XNode, read: AsRead): boolean {
+  if (node.nodeName !== read.name) return false;
+  const list = node.attributes;
+  const attrs = read.attrs;
+  if (list.length * 2 !== attrs.length) return false;
+  for (let i = 0, j = 0; i < list.length; i++, j += 2) {
+    const a = list[i];
+    if (a.nodeName !== attrs[j] || a.nodeValue !== attrs[j + 1]) return false;
+  }
+  return true;
+}
 
 interface TemplateEntry {
   node: XNode;
@@ -141,10 +175,132 @@ interface TemplateEntry {
   pattern: Expr | null;
 }
 
+/** The templates among a style sheet's children, with what they were read from. */
+interface SheetTemplates {
+  /** The children, with each one's type, and each element's name and attributes, as read. */
+  children: XNode[];
+  types: number[];
+  reads: (AsRead | null)[];
+  /** The templates (`xsl:template` children) in style-sheet order, with their `mode`. */
+  templates: { entry: TemplateEntry; mode: string | null; name: string | null }[];
+  /** The templates of each mode, worked out when first asked for. */
+  byMode: Map<string | null, TemplateEntry[]>;
+}
+
+const sheetTemplates = new WeakMap<XNode, SheetTemplates>();
+
+function readTemplates(sheet: XNode): SheetTemplates {
+  const list = sheet.childNodes;
+  const read: SheetTemplates = { children: list.slice(), types: [], reads: [], templates: [], byMode: new Map() };
+  for (let i = 0; i < list.length; i++) {
+    const c = list[i];
+    read.types.push(c.nodeType);
+    read.reads.push(c.nodeType === DOM_ELEMENT_NODE ? readNow(c) : null);
+    if (c.nodeType === DOM_ELEMENT_NODE && c.nodeName === 'xsl:template') {
+      const match = xmlGetAttribute(c, 'match');
+      read.templates.push({
+        entry: { node: c, pattern: match ? xpathParse(match) : null },
+        mode: c.getAttribute('mode'),
+        name: c.getAttribute('name'),
+      });
+    }
+  }
+  return read;
+}
+
+function templatesStillRead(sheet: XNode, read: SheetTemplates): boolean {
+  const list = sheet.childNodes;
+  const children = read.children;
+  if (list.length !== children.length) return false;
+  for (let i = 0; i < list.length; i++) {
+    const c = list[i];
+    if (c !== children[i] || c.nodeType !== read.types[i]) return false;
+    const r = read.reads[i];
+    if (r !== null && !stillAsRead(c, r)) return false;
+  }
+  return true;
+}
+
+// The sheet looked up last, in front of the table: most runs use the sheet of the run before.
+let lastSheet: XNode | null = null;
+let lastTemplates: SheetTemplates | null = null;
+
+/** The templates of `sheet` as it is now: kept from an earlier run while nothing changed. */
+function templatesOf(sheet: XNode): SheetTemplates {
+  let read = sheet === lastSheet && lastTemplates !== null ? lastTemplates : sheetTemplates.get(sheet);
+  if (read === undefined || !templatesStillRead(sheet, read)) sheetTemplates.set(sheet, (read = readTemplates(sheet)));
+  lastSheet = sheet;
+  lastTemplates = read;
+  return read;
+}
+
+/**
+ * What is read from one element of a style sheet. How a literal result element's attributes
+ * are made: each one's name, and its stored output value when it holds no "{" (no template to
+ * evaluate); when two share a name, the copy is made through `setAttribute`, which keeps the
+ * first's place and the last's value. Its own `xml:space`. And, for the run that last looked
+ * at it (it is checked against the element once per run), its `xml:space` answer.
+ */
+interface SheetElement {
+  read: AsRead;
+  names: string[];
+  fixed: (string | null)[];
+  distinct: boolean;
+  /** The start tag of its copies, when every attribute is fixed and no two share a name. */
+  written: WrittenStart | null;
+  space: number;
+  run: number;
+  keeps: boolean | null;
+}
+
+const SPACE_INHERITED = 0;
+const SPACE_DEFAULT = 1;
+const SPACE_PRESERVE = 2;
+
+const sheetElements = new WeakMap<XNode, SheetElement>();
+
+function readElement(node: XNode): SheetElement {
+  const names: string[] = [];
+  const fixed: (string | null)[] = [];
+  const attrs = node.attributes;
+  for (let i = 0; i < attrs.length; i++) {
+    const value = attrs[i].nodeValue;
+    names.push(attrs[i].nodeName);
+    fixed.push(value.indexOf('{') < 0 ? storeAttributeValue(value) : null);
+  }
+  const space = node.getAttribute('xml:space');
+  const distinct = new Set(names).size === names.length;
+  const allFixed = fixed.every((f) => f !== null);
+  return {
+    read: readNow(node),
+    names,
+    fixed,
+    distinct,
+    written: distinct && allFixed ? writtenStart(node.nodeName, names, fixed as string[]) : null,
+    space: space === 'default' ? SPACE_DEFAULT : space === 'preserve' ? SPACE_PRESERVE : SPACE_INHERITED,
+    run: 0,
+    keeps: null,
+  };
+}
+
+let runs = 0;
+
+// ---- one run -----------------------------------------------------------------------------
+
 /** Where a pattern's node-sets may be kept for the rest of the run. */
 const PLAN_NONE = 0;
 const PLAN_ABSOLUTE = 1;
 const PLAN_PER_NODE = 2;
+/** "/": its node-set is the run's root alone. */
+const PLAN_ROOT = 3;
+
+const plans = new WeakMap<Expr, number>();
+
+function planFor(pattern: Expr): number {
+  let plan = plans.get(pattern);
+  if (plan === undefined) plans.set(pattern, (plan = planOf(pattern)));
+  return plan;
+}
 
 interface Found {
   list: XNode[];
@@ -153,62 +309,106 @@ interface Found {
 
 /**
  * What one run keeps: the output document and what can be worked out once because neither
- * the style sheet nor the input changes while a run is in progress.
+ * the style sheet nor the input changes while a run is in progress. Each table is made when
+ * first needed: most runs are tiny formula sheets that need few of them.
  */
 class Run {
   readonly doc: XDocument;
-  private readonly templateLists = new Map<XNode, Map<string | null, TemplateEntry[]>>();
-  private readonly namedTemplates = new Map<XNode, Map<string | null, XNode | null>>();
-  private readonly textDecisions = new Map<XNode, boolean>();
-  private readonly plans = new Map<Expr, number>();
-  private readonly absolute = new Map<Expr, { root: XNode | null; found: Found }>();
-  private readonly perNode = new Map<Expr, Map<XNode, Found>>();
+  /** Tells this run's checks of style-sheet elements from earlier runs'. */
+  readonly id = ++runs;
+  /** The style sheet whose templates were last looked up, and them. */
+  private sheet: XNode | null = null;
+  private sheetRead: SheetTemplates | null = null;
+  private namedTemplates: Map<string | null, XNode | null> | null = null;
+  private absolute: Map<Expr, { root: XNode | null; found: Found }> | null = null;
+  private perNode: Map<Expr, Map<XNode, Found>> | null = null;
 
   constructor(doc: XDocument) {
     this.doc = doc;
   }
 
+  /** The templates of the style sheet (children of `sheet`), checked once per run. */
+  private read(sheet: XNode): SheetTemplates {
+    if (this.sheet !== sheet || this.sheetRead === null) {
+      this.sheet = sheet;
+      this.sheetRead = templatesOf(sheet);
+      this.namedTemplates = null;
+    }
+    return this.sheetRead;
+  }
+
   /** The templates of the style sheet (children of `sheet`) in `mode`, in style-sheet order. */
   templates(sheet: XNode, mode: string | null): TemplateEntry[] {
-    let byMode = this.templateLists.get(sheet);
-    if (byMode === undefined) this.templateLists.set(sheet, (byMode = new Map()));
-    let list = byMode.get(mode);
+    const read = this.read(sheet);
+    let list = read.byMode.get(mode);
     if (list === undefined) {
-      list = [];
-      for (const c of sheet.childNodes) {
-        if (c.nodeType === DOM_ELEMENT_NODE && c.nodeName === 'xsl:template' && c.getAttribute('mode') === mode) {
-          const match = xmlGetAttribute(c, 'match');
-          list.push({ node: c, pattern: match ? xpathParse(match) : null });
-        }
-      }
-      byMode.set(mode, list);
+      list = read.templates.filter((t) => t.mode === mode).map((t) => t.entry);
+      read.byMode.set(mode, list);
     }
     return list;
   }
 
   /** The first template of the style sheet with that `name`, or null. */
   named(sheet: XNode, name: string | null): XNode | null {
-    let byName = this.namedTemplates.get(sheet);
-    if (byName === undefined) this.namedTemplates.set(sheet, (byName = new Map()));
+    const read = this.read(sheet);
+    const byName = (this.namedTemplates ??= new Map());
     let found = byName.get(name);
     if (found === undefined) {
-      found = null;
-      for (const c of sheet.childNodes) {
-        if (c.nodeType === DOM_ELEMENT_NODE && c.nodeName === 'xsl:template' && c.getAttribute('name') === name) {
-          found = c;
-          break;
-        }
-      }
+      found = read.templates.find((t) => t.name === name)?.entry.node ?? null;
       byName.set(name, found);
     }
     return found;
   }
 
-  /** `xsltPassText` for a white-space text, decided once per run. */
+  /** `xsltPassText` for a white-space text: inside `xsl:text`, or as the nearest `xml:space` says. */
   passWhiteSpace(node: XNode): boolean {
-    let yes = this.textDecisions.get(node);
-    if (yes === undefined) this.textDecisions.set(node, (yes = whiteSpacePasses(node)));
-    return yes;
+    const parent = node.parentNode;
+    if (parent === null) return false;
+    if (parent.nodeName === 'xsl:text') return true;
+    return parent.nodeType === DOM_ELEMENT_NODE && this.keepsSpace(parent);
+  }
+
+  /** What is read from a style-sheet element, checked against it once in this run. */
+  element(node: XNode): SheetElement {
+    let e = sheetElements.get(node);
+    if (e !== undefined && e.run === this.id) return e;
+    if (e === undefined || !stillAsRead(node, e.read)) sheetElements.set(node, (e = readElement(node)));
+    e.run = this.id;
+    e.keeps = null;
+    return e;
+  }
+
+  /** The `xml:space` answer of an element: its own attribute, else its parent's answer. */
+  private keepsSpace(element: XNode): boolean {
+    // Up to the first element that decides or whose answer is known; every element passed on
+    // the way gets the same answer.
+    const passed: SheetElement[] = [];
+    let answer = false;
+    for (let n: XNode | null = element; n !== null && n.nodeType === DOM_ELEMENT_NODE; n = n.parentNode) {
+      const e = this.element(n);
+      if (e.keeps !== null) {
+        answer = e.keeps;
+        break;
+      }
+      passed.push(e);
+      if (e.space === SPACE_DEFAULT) break;
+      if (e.space === SPACE_PRESERVE) {
+        answer = true;
+        break;
+      }
+    }
+    for (let i = 0; i < passed.length; i++) passed[i].keeps = answer;
+    return answer;
+  }
+
+  /**
+   * The nodes an `apply-templates` just selected with `select`: when the same tree is the
+   * pattern of a template, steady and absolute, its node-set for this run is this one, and
+   * matching looks it up instead of evaluating the path a second time.
+   */
+  selected(select: Expr, root: XNode | null, nodes: XNode[]): void {
+    if (!isAbsolute(select) || planFor(select) !== PLAN_ABSOLUTE) return;
+    (this.absolute ??= new Map()).set(select, { root, found: found(nodes) });
   }
 
   /** `xsltMatch` of a parsed pattern. */
@@ -220,22 +420,25 @@ class Run {
       if (step.axis === 'child' && step.predicate.length === 0) return step.nodetest.matches(node);
     }
     // 3. Evaluate from the context node and each ancestor until the result holds the node.
-    let plan = this.plans.get(pattern);
-    if (plan === undefined) this.plans.set(pattern, (plan = planOf(pattern)));
+    // "/" is told by its shape, without looking its plan up.
+    if (isRoot(pattern)) return node === context.root;
+    const plan = planFor(pattern);
     if (plan === PLAN_ABSOLUTE) {
       // The same node-set from every ancestor: one look decides.
-      let entry = this.absolute.get(pattern);
+      const absolute = (this.absolute ??= new Map());
+      let entry = absolute.get(pattern);
       if (entry === undefined || entry.root !== context.root) {
         entry = { root: context.root, found: found(evaluateAt(pattern, context, node)) };
-        this.absolute.set(pattern, entry);
+        absolute.set(pattern, entry);
       }
       return holds(entry.found, node);
     }
     if (holds(found(evaluateAt(pattern, context, node)), node)) return true;
     let cache: Map<XNode, Found> | undefined;
     if (plan === PLAN_PER_NODE) {
-      cache = this.perNode.get(pattern);
-      if (cache === undefined) this.perNode.set(pattern, (cache = new Map()));
+      const perNode = (this.perNode ??= new Map());
+      cache = perNode.get(pattern);
+      if (cache === undefined) perNode.set(pattern, (cache = new Map()));
     }
     for (let n = node.parentNode; n !== null; n = n.parentNode) {
       // Siblings share their ancestors, so an ancestor's node-set is kept for the others.
@@ -288,8 +491,16 @@ const STEADY_FUNCTIONS = new Set([
  * even on that.
  */
 function planOf(pattern: Expr): number {
+  if (isRoot(pattern)) return PLAN_ROOT;
   if (!isSteady(pattern)) return PLAN_NONE;
   return isAbsolute(pattern) ? PLAN_ABSOLUTE : PLAN_PER_NODE;
+}
+
+/** The pattern "/": an absolute path of one self::node() step without predicates. */
+function isRoot(e: Expr): boolean {
+  if (!(e instanceof LocationExpr) || !e.absolute || e.steps.length !== 1) return false;
+  const step = e.steps[0];
+  return step.axis === 'self' && step.predicate.length === 0 && step.nodetest instanceof NodeTestAny;
 }
 
 function isAbsolute(e: Expr): boolean {
@@ -408,7 +619,12 @@ export function xmlGetAttribute(node: XNode, name: string): string | null {
 // ---- dispatch ----------------------------------------------------------------------------
 
 function processNode(run: Run, context: ExprContext, node: XNode, output: XNode): void {
-  switch (kindOf(node.nodeName)) {
+  dispatch(run, context, node, output, kindOf(node.nodeName));
+}
+
+/** `processNode` with the node's kind already worked out. */
+function dispatch(run: Run, context: ExprContext, node: XNode, output: XNode, kind: number): void {
+  switch (kind) {
     case LITERAL:
       passThrough(run, context, node, output);
       return;
@@ -500,13 +716,24 @@ function required(node: XNode, name: string): string {
 function childNodes(run: Run, context: ExprContext, node: XNode, output: XNode): void {
   const list = node.childNodes;
   let shared = context;
+  // Whether white space is kept among these children: they share a parent (unless one was
+  // appended elsewhere since), so it is worked out once, when the first such text comes.
+  let keep: boolean | null = null;
   for (let i = 0; i < list.length; i++) {
     const child = list[i];
-    if (shared === context && child.nodeType === DOM_ELEMENT_NODE) {
-      const kind = kindOf(child.nodeName);
-      if (kind === VARIABLE || kind === PARAM) shared = context.clone();
+    const type = child.nodeType;
+    if (type === DOM_TEXT_NODE) {
+      const value = child.nodeValue;
+      if (!isWhiteSpace(child, value)) {
+        output.appendChild(run.doc.createTextNode(value));
+      } else if (child.parentNode === node ? (keep ??= run.passWhiteSpace(child)) : run.passWhiteSpace(child)) {
+        output.appendChild(run.doc.createTextNode(value));
+      }
+      continue;
     }
-    processNode(run, shared, child, output);
+    const kind = kindOf(child.nodeName);
+    if (shared === context && type === DOM_ELEMENT_NODE && (kind === VARIABLE || kind === PARAM)) shared = context.clone();
+    dispatch(run, shared, child, output, kind);
   }
 }
 
@@ -518,10 +745,23 @@ function passThrough(run: Run, context: ExprContext, node: XNode, output: XNode)
       if (passText(run, node)) output.appendChild(run.doc.createTextNode(node.nodeValue));
       return;
     case DOM_ELEMENT_NODE: {
-      const made = run.doc.createElement(node.nodeName);
       const attrs = node.attributes;
-      for (let i = 0; i < attrs.length; i++) {
-        made.setAttribute(attrs[i].nodeName, xsltAttributeValue(attrs[i].nodeValue, context));
+      const plan = attrs.length > 0 ? run.element(node) : null;
+      const made = plan !== null && plan.written !== null ? prewrittenElement(run.doc, plan.written) : run.doc.createElement(node.nodeName);
+      if (plan !== null) {
+        if (plan.distinct) {
+          // What `setAttribute` would make of each, in order, without looking for its name.
+          const madeAttrs: XNode[] = [];
+          for (let i = 0; i < attrs.length; i++) {
+            const value = plan.fixed[i] ?? storeAttributeValue(xsltAttributeValue(attrs[i].nodeValue, context));
+            madeAttrs.push(new XNode(DOM_ATTRIBUTE_NODE, plan.names[i], value, made));
+          }
+          made.attributes = madeAttrs;
+        } else {
+          for (let i = 0; i < attrs.length; i++) {
+            made.setAttribute(attrs[i].nodeName, xsltAttributeValue(attrs[i].nodeValue, context));
+          }
+        }
       }
       output.appendChild(made);
       childNodes(run, context, node, made);
@@ -537,25 +777,29 @@ function passThrough(run: Run, context: ExprContext, node: XNode, output: XNode)
 // separators (no-break space included), line and paragraph separators, byte order mark.
 const NOT_WHITE_SPACE = /[^\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]/;
 
+// The texts between the elements of a view are white space, the same ones in every run, and
+// testing them character by character costs more than remembering the answer: each text found
+// to be white space is kept with the value it had then.
+const whiteTexts = new WeakMap<XNode, string>();
+
+/** Whether a text node of the style sheet holds nothing but white space. */
+function isWhiteSpace(node: XNode, value: string): boolean {
+  const first = value.charCodeAt(0);
+  if (first > 32 && first < 128) return false;
+  if (whiteTexts.get(node) === value) return true;
+  if (NOT_WHITE_SPACE.test(value)) return false;
+  whiteTexts.set(node, value);
+  return true;
+}
+
 /** Whether a text node of the style sheet goes to the output. */
 export function xsltPassText(node: XNode): boolean {
-  return NOT_WHITE_SPACE.test(node.nodeValue) || whiteSpacePasses(node);
+  return passText(current ?? new Run(new XDocument()), node);
 }
 
+/** Any character but white space; else kept inside `xsl:text` or where `xml:space` says. */
 function passText(run: Run, node: XNode): boolean {
-  return NOT_WHITE_SPACE.test(node.nodeValue) || run.passWhiteSpace(node);
-}
-
-/** White space only: kept inside `xsl:text`, else as the nearest `xml:space` says. */
-function whiteSpacePasses(node: XNode): boolean {
-  const parent = node.parentNode;
-  if (parent !== null && parent.nodeName === 'xsl:text') return true;
-  for (let n = parent; n !== null && n.nodeType === DOM_ELEMENT_NODE; n = n.parentNode) {
-    const space = n.getAttribute('xml:space');
-    if (space === 'default') return false;
-    if (space === 'preserve') return true;
-  }
-  return false;
+  return !isWhiteSpace(node, node.nodeValue) || run.passWhiteSpace(node);
 }
 
 /**
@@ -591,7 +835,14 @@ function sheetOf(node: XNode): XNode | null {
 function applyTemplates(run: Run, context: ExprContext, node: XNode, output: XNode): void {
   // 1. The selected nodes, or every child of the context node.
   const select = xmlGetAttribute(node, 'select');
-  const nodes = select ? xpathEval(select, context).nodeSetValue() : context.node.childNodes;
+  let nodes: XNode[];
+  if (select) {
+    const expr = xpathParse(select);
+    nodes = expr.evaluate(context).nodeSetValue();
+    run.selected(expr, context.root, nodes);
+  } else {
+    nodes = context.node.childNodes;
+  }
   // 2. The parameters see the first selected node (before sorting); then the sort.
   const selected = context.clone(nodes.length > 0 ? nodes[0] : context.node, 0, nodes);
   withParams(run, selected, node);

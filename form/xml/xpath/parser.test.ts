@@ -146,7 +146,8 @@ describe('xpathParse: trees', () => {
     expect(xpathParse(' a')).not.toBe(xpathParse('a'));
     expect(() => xpathParse('a b')).toThrow();
     expect(xpathParseCache.has('a b')).toBe(false);
-    expect(() => xpathParse('a b')).toThrow();
+    // A failure is remembered apart from the trees: the same error again, every time.
+    for (let i = 0; i < 3; i++) expect(() => xpathParse('a b')).toThrow('XPath parse error a b:\nExpr\nExpr');
   });
 });
 

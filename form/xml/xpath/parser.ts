@@ -49,17 +49,34 @@ const SIMPLE = /^[$@]?\w+$/;
 const SIMPLE_PATH = /^\w+(?:\/\w+)*$/;
 const DIGITS = /^\d+$/;
 
+/**
+ * The message of each text that failed to parse: a formula with an error is evaluated over and
+ * over, and failing again is a look-up. Kept apart from the trees, which hold only successes.
+ */
+const parseFailures = new Map<string, string>();
+
 /** The tree for `text`; equal texts give the same tree. Fails with "XPath parse error ...". */
 export function xpathParse(text: string): Expr {
   xpathParseInit();
   const cached = xpathParseCache.get(text);
   if (cached !== undefined) return cached;
+  const failed = parseFailures.get(text);
+  if (failed !== undefined) throw new Error(failed);
   let tree: Expr;
   if (SIMPLE.test(text)) tree = makeSimpleExpr(text);
   else if (SIMPLE_PATH.test(text)) tree = makeSimpleExpr2(text);
-  else tree = parseTokens(text);
+  else tree = parseOrRemember(text);
   xpathParseCache.set(text, tree);
   return tree;
+}
+
+function parseOrRemember(text: string): Expr {
+  try {
+    return parseTokens(text);
+  } catch (e) {
+    if (e instanceof Error) parseFailures.set(text, e.message);
+    throw e;
+  }
 }
 
 function parseTokens(text: string): Expr {
