@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPage } from '../page';
-import { ExprContext, XDocument, xmlParse, xsltAttributeValue, xsltMatch, xsltPassText, xsltProcess, type XNode } from './index';
+import { DOM_ELEMENT_NODE, ExprContext, XDocument, xmlParse, xsltAttributeValue, xsltMatch, xsltPassText, xsltProcess, type XNode } from './index';
 
 const XSL = 'xmlns:xsl="http://www.w3.org/1999/XSL/Transform"';
 
@@ -418,6 +418,16 @@ describe('a style sheet changed between runs', () => {
     ],
     ['xml:space set', (d) => find(d, 'p').setAttribute('xml:space', 'preserve'), '<p class="c" title="1" xml:space="preserve"> <b>x</b></p><p class="c" title="2" xml:space="preserve"> <b>x</b></p><q id="i">y</q>'],
     ['white space made text', (d) => (find(d, 'p').firstChild!.nodeValue = '-'), '<p class="c" title="1">-<b>x</b></p><p class="c" title="2">-<b>x</b></p><q id="i">y</q>'],
+    [
+      'white space made an element',
+      (d) => {
+        const white = find(d, 'p').firstChild!;
+        white.nodeType = DOM_ELEMENT_NODE;
+        white.nodeName = 'u';
+        white.setAttribute('k', 'v');
+      },
+      '<p class="c" title="1"><u k="v"></u><b>x</b></p><p class="c" title="2"><u k="v"></u><b>x</b></p><q id="i">y</q>',
+    ],
     ['a match changed', (d) => find(d, 'xsl:template').nextSibling!.setAttribute('match', "a[@k='2']"), '<p class="c" title="2"><b>x</b></p><q id="i">y</q>'],
     ['a mode changed', (d) => find(d, 'xsl:template').nextSibling!.setAttribute('mode', 'n'), '<q id="i">y</q>'],
     ['a template renamed', (d) => (find(d, 'xsl:template').nextSibling!.nodeName = 'xsl:junk'), '<q id="i">y</q>'],

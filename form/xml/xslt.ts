@@ -257,7 +257,22 @@ const SPACE_INHERITED = 0;
 const SPACE_DEFAULT = 1;
 const SPACE_PRESERVE = 2;
 
-const sheetElements = new WeakMap<XNode, SheetElement>();
+// What the processor keeps on a style-sheet node itself, rather than in a table looked up per
+// node: an element's `SheetElement`, a white-space text's value. Set on style-sheet nodes only,
+// under a symbol, so instance nodes neither grow nor show it among their keys.
+const NOTE = Symbol('xslt note');
+
+interface Noted {
+  [NOTE]?: SheetElement | string;
+}
+
+function noteOf(node: XNode): SheetElement | string | undefined {
+  return (node as unknown as Noted)[NOTE];
+}
+
+function setNote(node: XNode, note: SheetElement | string): void {
+  (node as unknown as Noted)[NOTE] = note;
+}
 
 function readElement(node: XNode): SheetElement {
   const names: string[] = [];
@@ -370,9 +385,11 @@ class Run {
 
   /** What is read from a style-sheet element, checked against it once in this run. */
   element(node: XNode): SheetElement {
-    let e = sheetElements.get(node);
+    // A node's type is a writable field too: a text's note is no element's reading.
+    const note = noteOf(node);
+    let e = typeof note === 'object' ? note : undefined;
     if (e !== undefined && e.run === this.id) return e;
-    if (e === undefined || !stillAsRead(node, e.read)) sheetElements.set(node, (e = readElement(node)));
+    if (e === undefined || !stillAsRead(node, e.read)) setNote(node, (e = readElement(node)));
     e.run = this.id;
     e.keeps = null;
     return e;
@@ -779,16 +796,15 @@ const NOT_WHITE_SPACE = /[^\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202
 
 // The texts between the elements of a view are white space, the same ones in every run, and
 // testing them character by character costs more than remembering the answer: each text found
-// to be white space is kept with the value it had then.
-const whiteTexts = new WeakMap<XNode, string>();
+// to be white space is noted with the value it had then.
 
 /** Whether a text node of the style sheet holds nothing but white space. */
 function isWhiteSpace(node: XNode, value: string): boolean {
   const first = value.charCodeAt(0);
   if (first > 32 && first < 128) return false;
-  if (whiteTexts.get(node) === value) return true;
+  if (noteOf(node) === value) return true;
   if (NOT_WHITE_SPACE.test(value)) return false;
-  whiteTexts.set(node, value);
+  setNote(node, value);
   return true;
 }
 
