@@ -22,8 +22,9 @@ import {
   xmlValue,
 } from './dom';
 import { stringSplit, xmlResolveEntities } from './parse';
-import { prewrittenElement, writtenStart, xmlText, type WrittenStart } from './write';
+import { commentSafe, prewrittenElement, writtenStart, xmlText, type WrittenStart } from './write';
 import { XML10_NAME } from './xmltoken';
+import { TEXT_SPACE_CLASS } from './util';
 import { page } from '../page';
 import {
   ExprContext,
@@ -773,9 +774,8 @@ function passThrough(run: Run, context: ExprContext, node: XNode, output: XNode)
   }
 }
 
-// Tab, line feed, vertical tab, form feed, carriage return, space, the Unicode space
-// separators (no-break space included), line and paragraph separators, byte order mark.
-const NOT_WHITE_SPACE = /[^\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]/;
+// The wider white space (util.ts), as the expression language skips it.
+const NOT_WHITE_SPACE = new RegExp('[^' + TEXT_SPACE_CLASS + ']');
 
 // The texts between the elements of a view are white space, the same ones in every run, and
 // testing them character by character costs more than remembering the answer: each text found
@@ -1037,15 +1037,6 @@ function valueText(run: Run, value: string): XNode {
   const made = run.doc.createTextNode('');
   made.nodeValue = value;
   return made;
-}
-
-/** Comment content that cannot end the comment: "--" broken up, no leading ">" or "-", no trailing "-". */
-function commentSafe(text: string): string {
-  if (text.indexOf('-') < 0 && !text.startsWith('>')) return text;
-  let safe = text.replace(/-(?=-)/g, '- ');
-  if (safe.startsWith('>') || safe.startsWith('-')) safe = ' ' + safe;
-  if (safe.endsWith('-')) safe += ' ';
-  return safe;
 }
 
 function copyOfInstruction(run: Run, context: ExprContext, node: XNode, output: XNode): void {

@@ -1,10 +1,11 @@
 // Functions of the context and of nodes.
 import { domTraverseElements, xmlValue, type XNode } from '../../dom';
 import { page } from '../../../page';
+import { TEXT_SPACE_CLASS } from '../../util';
 import { NodeSetValue, NumberValue, StringValue, booleanOf, type XPathValue } from '../values';
 import { argValue, nodeSetArg, numberArg, stringArg, type XPathFunctionEntry } from './args';
 
-const WHITE_SPACE = /\s+/;
+const WHITE_SPACE = new RegExp('[' + TEXT_SPACE_CLASS + ']+');
 
 // Splits at runs of white space; white space at either end leaves an empty token.
 function idTokens(v: XPathValue): string[] {

@@ -1,6 +1,7 @@
 // Text functions. Texts are UTF-16 code units throughout: lengths and positions count units.
 import { xmlValue } from '../../dom';
 import { page } from '../../../page';
+import { TEXT_SPACE_CLASS } from '../../util';
 import { StringValue, booleanOf, NumberValue } from '../values';
 import { stringArg, numberArg, type XPathFunctionEntry } from './args';
 import type { ExprContext } from '../context';
@@ -11,8 +12,8 @@ function textOrContext(call: FunctionCallExpr, context: ExprContext): string {
   return call.args.length > 0 ? stringArg(call, 0, context) : xmlValue(context.node);
 }
 
-const SPACE_AT_ENDS = /^\s+|\s+$/g;
-const SPACE_RUN = /\s+/g;
+const SPACE_AT_ENDS = new RegExp('^[' + TEXT_SPACE_CLASS + ']+|[' + TEXT_SPACE_CLASS + ']+$', 'g');
+const SPACE_RUN = new RegExp('[' + TEXT_SPACE_CLASS + ']+', 'g');
 
 function decodeAmp(text: string): string {
   return text.indexOf('&amp;') < 0 ? text : text.replaceAll('&amp;', '&');
