@@ -39,6 +39,7 @@ import {
   xpathEval,
   xpathParse,
   xpathSort,
+  xpathSteadyFunctions,
   type XPathSortKey,
   type XPathValue,
 } from './xpath';
@@ -473,17 +474,6 @@ function evaluateAt(pattern: Expr, context: ExprContext, node: XNode): XNode[] {
   return pattern.evaluate(context.clone(node, 0, [node])).nodeSetValue();
 }
 
-// Functions whose value depends on nothing but their arguments and context; a pattern that
-// calls any other (the clock, the host, the online flag, one that shows a message) is
-// evaluated afresh every time.
-const STEADY_FUNCTIONS = new Set([
-  'last', 'position', 'count', 'id', 'name', 'string', 'concat', 'starts-with', 'ends-with',
-  'contains', 'substring-before', 'substring-after', 'substring', 'string-length',
-  'normalize-space', 'translate', 'boolean', 'not', 'true', 'false', 'lang', 'number', 'sum',
-  'floor', 'ceiling', 'round', 'max', 'min', 'avg', 'nz', 'ext-if', 'ext-cardinal', 'join',
-  'compare', 'xdUtil:compare', 'matches', 'logn', 'log10', 'addDays', 'diffDays', 'addSeconds',
-  'diffSeconds',
-]);
 
 /**
  * Whether a pattern's node-set may be kept for the run: it must not read a variable (their
@@ -514,7 +504,7 @@ const SUBTREE_FIELDS = ['steps', 'predicate', 'expr', 'expr1', 'expr2', 'filter'
 
 function isSteady(e: Expr): boolean {
   if (e instanceof VariableExpr) return false;
-  if (e instanceof FunctionCallExpr && !STEADY_FUNCTIONS.has(e.name.value)) return false;
+  if (e instanceof FunctionCallExpr && !xpathSteadyFunctions.has(e.name.value)) return false;
   const fields = e as unknown as Record<string, unknown>;
   for (const f of SUBTREE_FIELDS) {
     const v = fields[f];

@@ -27,6 +27,7 @@ function extreme(larger: boolean) {
 export const aggregateFunctions: XPathFunctionEntry[] = [
   {
     name: 'count',
+    steady: true,
     args: 1,
     fn: (call, context) => {
       const known = call.args[0].knownCount(context);
@@ -35,6 +36,7 @@ export const aggregateFunctions: XPathFunctionEntry[] = [
   },
   {
     name: 'sum',
+    steady: true,
     args: 1,
     fn: (call, context) => {
       const nodes = nodeSetArg(call, 0, context);
@@ -43,10 +45,11 @@ export const aggregateFunctions: XPathFunctionEntry[] = [
       return new NumberValue(total);
     },
   },
-  { name: 'max', args: 1, fn: extreme(true) },
-  { name: 'min', args: 1, fn: extreme(false) },
+  { name: 'max', steady: true, args: 1, fn: extreme(true) },
+  { name: 'min', steady: true, args: 1, fn: extreme(false) },
   {
     name: 'avg',
+    steady: true,
     args: 1,
     fn: (call, context) => {
       const nodes = nodeSetArg(call, 0, context);
@@ -66,6 +69,7 @@ export const aggregateFunctions: XPathFunctionEntry[] = [
   },
   {
     name: 'join',
+    steady: true,
     args: 2,
     fn: (call, context) => {
       const nodes = nodeSetArg(call, 0, context);

@@ -24,10 +24,11 @@ function notProvided(name: string): never {
 }
 
 export const nodeFunctions: XPathFunctionEntry[] = [
-  { name: 'last', args: 0, fn: (_call, context) => new NumberValue(context.contextSize()) },
-  { name: 'position', args: 0, fn: (_call, context) => new NumberValue(context.position + 1) },
+  { name: 'last', steady: true, args: 0, fn: (_call, context) => new NumberValue(context.contextSize()) },
+  { name: 'position', steady: true, args: 0, fn: (_call, context) => new NumberValue(context.position + 1) },
   {
     name: 'id',
+    steady: true,
     args: 1,
     fn: (call, context) => {
       const tokens = idTokens(argValue(call, 0, context));
@@ -56,6 +57,7 @@ export const nodeFunctions: XPathFunctionEntry[] = [
   { name: 'namespace-uri', fn: () => notProvided('namespace-uri') },
   {
     name: 'name',
+    steady: true,
     args: [0, 1],
     fn: (call, context) => {
       if (call.args.length === 0) return new StringValue(context.node.nodeName);
@@ -65,6 +67,7 @@ export const nodeFunctions: XPathFunctionEntry[] = [
   },
   {
     name: 'lang',
+    steady: true,
     args: 1,
     fn: (call, context) => {
       const code = stringArg(call, 0, context);
@@ -89,6 +92,7 @@ export const nodeFunctions: XPathFunctionEntry[] = [
   },
   {
     name: 'ext-cardinal',
+    steady: true,
     args: [1, Infinity],
     fn: (call, context) => {
       const count = numberArg(call, 0, context);

@@ -22,11 +22,13 @@ function decodeAmp(text: string): string {
 export const stringFunctions: XPathFunctionEntry[] = [
   {
     name: 'string',
+    steady: true,
     args: [0, 1],
     fn: (call, context) => new StringValue(textOrContext(call, context)),
   },
   {
     name: 'concat',
+    steady: true,
     fn: (call, context) => {
       let text = '';
       for (let i = 0; i < call.args.length; i++) text += stringArg(call, i, context);
@@ -35,6 +37,7 @@ export const stringFunctions: XPathFunctionEntry[] = [
   },
   {
     name: 'starts-with',
+    steady: true,
     args: 2,
     fn: (call, context) => {
       const s = stringArg(call, 0, context);
@@ -43,6 +46,7 @@ export const stringFunctions: XPathFunctionEntry[] = [
   },
   {
     name: 'ends-with',
+    steady: true,
     args: 2,
     fn: (call, context) => {
       const s = stringArg(call, 0, context);
@@ -51,6 +55,7 @@ export const stringFunctions: XPathFunctionEntry[] = [
   },
   {
     name: 'contains',
+    steady: true,
     args: 2,
     fn: (call, context) => {
       const s = stringArg(call, 0, context);
@@ -59,6 +64,7 @@ export const stringFunctions: XPathFunctionEntry[] = [
   },
   {
     name: 'substring-before',
+    steady: true,
     args: 2,
     fn: (call, context) => {
       const s = stringArg(call, 0, context);
@@ -68,6 +74,7 @@ export const stringFunctions: XPathFunctionEntry[] = [
   },
   {
     name: 'substring-after',
+    steady: true,
     args: 2,
     fn: (call, context) => {
       const s = stringArg(call, 0, context);
@@ -78,6 +85,7 @@ export const stringFunctions: XPathFunctionEntry[] = [
   },
   {
     name: 'substring',
+    steady: true,
     args: [2, 3],
     fn: (call, context) => {
       const s = stringArg(call, 0, context);
@@ -92,15 +100,18 @@ export const stringFunctions: XPathFunctionEntry[] = [
   },
   {
     name: 'string-length',
+    steady: true,
     fn: (call, context) => new NumberValue(textOrContext(call, context).length),
   },
   {
     name: 'normalize-space',
+    steady: true,
     fn: (call, context) =>
       new StringValue(textOrContext(call, context).replace(SPACE_AT_ENDS, '').replace(SPACE_RUN, ' ')),
   },
   {
     name: 'translate',
+    steady: true,
     args: 3,
     fn: (call, context) => {
       const s = decodeAmp(stringArg(call, 0, context));
@@ -119,6 +130,7 @@ export const stringFunctions: XPathFunctionEntry[] = [
   },
   {
     name: 'matches',
+    steady: true,
     args: [2, Infinity],
     fn: (call, context) => {
       const s = stringArg(call, 0, context);
