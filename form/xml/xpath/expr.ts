@@ -10,7 +10,6 @@ import {
   childrenNamed,
   childrenWithAttribute,
   precedingElementCount,
-  xmlValue,
   type XNode,
 } from '../dom';
 import { page } from '../../page';
