@@ -13,6 +13,7 @@ import {
   XML11_TAGNAME_REGEXP,
   XML11_VERSION_INFO_REGEXP,
 } from './xmltoken';
+import { isXmlSpace } from './util';
 
 export const VERSION_MESSAGE = 'VersionInfo is missing, or unknown version number.';
 
@@ -145,7 +146,7 @@ function quoteOpensValue(xml: string, from: number, at: number): boolean {
   for (let j = at - 1; j >= from; j--) {
     const c = xml.charCodeAt(j);
     if (c === 0x3d /* = */) return true;
-    if (c !== 0x20 && c !== 0x09 && c !== 0x0d && c !== 0x0a) return false;
+    if (!isXmlSpace(c)) return false;
   }
   return false;
 }

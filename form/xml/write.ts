@@ -184,11 +184,11 @@ export function xmlEscapeAttr(text: string): string {
 }
 
 /**
- * A comment's text for the page: "--" is broken up and a leading ">" or "-" and a trailing
- * "-" are set apart, so the content can neither end the comment nor open markup.
+ * A comment's text that can neither end the comment nor open markup: "--" is broken up and a
+ * leading ">" or "-" and a trailing "-" are set apart. The page writer and `xsl:comment` share it.
  */
-function pageCommentBody(value: string): string {
-  if (value.indexOf('-') < 0 && value.indexOf('>') !== 0) return value;
+export function commentSafe(value: string): string {
+  if (value.indexOf('-') < 0 && !value.startsWith('>')) return value;
   let body = value.replace(/-(?=-)/g, '- ');
   if (body.startsWith('>') || body.startsWith('-')) body = ' ' + body;
   if (body.endsWith('-')) body += ' ';
@@ -255,7 +255,7 @@ function writeOpen(node: XNode): string {
       // Written as escaped text: a CDATA section in the page would let its data open markup.
       return xmlEscapeText(node.nodeValue);
     case DOM_COMMENT_NODE:
-      return '<!--' + pageCommentBody(node.nodeValue) + '-->';
+      return '<!--' + commentSafe(node.nodeValue) + '-->';
     case DOM_ELEMENT_NODE: {
       const name = xmlFullNodeName(node);
       let out = '<' + name;

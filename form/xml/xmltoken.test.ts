@@ -10,6 +10,7 @@ import {
   XML_NC_NAME,
   XML_S,
 } from './index';
+import { isTextSpace, isXmlSpace, TEXT_SPACE_CLASS, XML_SPACE_CLASS } from './util';
 
 const whole = (pattern: string) => new RegExp('^(?:' + pattern + ')$');
 
@@ -61,5 +62,24 @@ describe('name and token patterns', () => {
       [XML11_VERSION_INFO, ' version="1.1"', true],
     ];
     for (const [pattern, text, ok] of cases) expect(whole(pattern).test(text), text).toBe(ok);
+  });
+});
+
+describe('the two white-space sets', () => {
+  // Every place that skips or tests white space takes one of these; the wider set is the one
+  // the text-to-number conversion ignores, so the lexer, normalize-space and Number agree.
+  it('hold exactly their characters, by code and by class', () => {
+    const textClass = new RegExp('^[' + TEXT_SPACE_CLASS + ']$');
+    const xmlClass = new RegExp('^[' + XML_SPACE_CLASS + ']$');
+    const wrong: number[] = [];
+    for (let c = 0; c < 0x10000; c++) {
+      const s = String.fromCharCode(c);
+      const wider = /^\s$/.test(s);
+      const xml = c === 0x20 || c === 0x09 || c === 0x0d || c === 0x0a;
+      if (isTextSpace(c) !== wider || textClass.test(s) !== wider) wrong.push(c);
+      if (isXmlSpace(c) !== xml || xmlClass.test(s) !== xml) wrong.push(c);
+      if (wider && Number(s + '1' + s) !== 1) wrong.push(c);
+    }
+    expect(wrong).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 // Character classes and token patterns of XML names and attributes, as regular-expression
 // source text so that other patterns (the XPath lexer's) can be composed from them. The
 // classes are written as UTF-16 ranges; every range lies in the Basic Multilingual Plane.
+import { XML_SPACE_CLASS } from './util';
 
 // XML 1.0, Appendix B.
 const BASE_CHAR =
@@ -64,7 +65,7 @@ const XML11_START_RANGES =
 const XML11_NAME_START_CHAR = '[' + XML11_START_RANGES + ']';
 const XML11_NAME_CHAR = '[' + XML11_START_RANGES + '\\-.0-9\u00B7\u0300-\u036F\u203F-\u2040]';
 
-export const XML_S = '[ \t\r\n]+';
+export const XML_S = '[' + XML_SPACE_CLASS + ']+';
 export const XML_EQ = '(?:' + XML_S + ')?=(?:' + XML_S + ')?';
 export const XML_CHAR_REF = '&#[0-9]+;|&#x[0-9a-fA-F]+;';
 

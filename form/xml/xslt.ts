@@ -22,8 +22,9 @@ import {
   xmlValue,
 } from './dom';
 import { stringSplit, xmlResolveEntities } from './parse';
-import { prewrittenElement, writtenStart, xmlText, type WrittenStart } from './write';
+import { commentSafe, prewrittenElement, writtenStart, xmlText, type WrittenStart } from './write';
 import { XML10_NAME } from './xmltoken';
+import { TEXT_SPACE_CLASS } from './util';
 import { page } from '../page';
 import {
   ExprContext,
@@ -38,6 +39,7 @@ import {
   xpathEval,
   xpathParse,
   xpathSort,
+  xpathSteadyFunctions,
   type XPathSortKey,
   type XPathValue,
 } from './xpath';
@@ -489,17 +491,6 @@ function evaluateAt(pattern: Expr, context: ExprContext, node: XNode): XNode[] {
   return pattern.evaluate(context.clone(node, 0, [node])).nodeSetValue();
 }
 
-// Functions whose value depends on nothing but their arguments and context; a pattern that
-// calls any other (the clock, the host, the online flag, one that shows a message) is
-// evaluated afresh every time.
-const STEADY_FUNCTIONS = new Set([
-  'last', 'position', 'count', 'id', 'name', 'string', 'concat', 'starts-with', 'ends-with',
-  'contains', 'substring-before', 'substring-after', 'substring', 'string-length',
-  'normalize-space', 'translate', 'boolean', 'not', 'true', 'false', 'lang', 'number', 'sum',
-  'floor', 'ceiling', 'round', 'max', 'min', 'avg', 'nz', 'ext-if', 'ext-cardinal', 'join',
-  'compare', 'xdUtil:compare', 'matches', 'logn', 'log10', 'addDays', 'diffDays', 'addSeconds',
-  'diffSeconds',
-]);
 
 /**
  * Whether a pattern's node-set may be kept for the run: it must not read a variable (their
@@ -530,7 +521,7 @@ const SUBTREE_FIELDS = ['steps', 'predicate', 'expr', 'expr1', 'expr2', 'filter'
 
 function isSteady(e: Expr): boolean {
   if (e instanceof VariableExpr) return false;
-  if (e instanceof FunctionCallExpr && !STEADY_FUNCTIONS.has(e.name.value)) return false;
+  if (e instanceof FunctionCallExpr && !xpathSteadyFunctions.has(e.name.value)) return false;
   const fields = e as unknown as Record<string, unknown>;
   for (const f of SUBTREE_FIELDS) {
     const v = fields[f];
@@ -790,9 +781,8 @@ function passThrough(run: Run, context: ExprContext, node: XNode, output: XNode)
   }
 }
 
-// Tab, line feed, vertical tab, form feed, carriage return, space, the Unicode space
-// separators (no-break space included), line and paragraph separators, byte order mark.
-const NOT_WHITE_SPACE = /[^\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]/;
+// The wider white space (util.ts), as the expression language skips it.
+const NOT_WHITE_SPACE = new RegExp('[^' + TEXT_SPACE_CLASS + ']');
 
 // The texts between the elements of a view are white space, the same ones in every run, and
 // testing them character by character costs more than remembering the answer: each text found
@@ -1053,15 +1043,6 @@ function valueText(run: Run, value: string): XNode {
   const made = run.doc.createTextNode('');
   made.nodeValue = value;
   return made;
-}
-
-/** Comment content that cannot end the comment: "--" broken up, no leading ">" or "-", no trailing "-". */
-function commentSafe(text: string): string {
-  if (text.indexOf('-') < 0 && !text.startsWith('>')) return text;
-  let safe = text.replace(/-(?=-)/g, '- ');
-  if (safe.startsWith('>') || safe.startsWith('-')) safe = ' ' + safe;
-  if (safe.endsWith('-')) safe += ' ';
-  return safe;
 }
 
 function copyOfInstruction(run: Run, context: ExprContext, node: XNode, output: XNode): void {

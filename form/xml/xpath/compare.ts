@@ -93,6 +93,27 @@ export function compareNamed(op: number, list: XNode[], name: string, other: XPa
   return false;
 }
 
+/**
+ * The nodes of `nodes` that pass [@name='text'] (or [name='text'] with `attributes` false):
+ * `compareNamed` with "=" and a text over each node's attributes or children, where a text
+ * equals a text only when they are the same. One call for the whole list, the loop inlined:
+ * the row look-ups run it over every row.
+ */
+export function withNamedText(nodes: XNode[], attributes: boolean, name: string, text: string): XNode[] {
+  const out: XNode[] = [];
+  for (let i = 0; i < nodes.length; i++) {
+    const node = nodes[i];
+    const list = attributes ? node.attributes : node.childNodes;
+    for (let k = 0; k < list.length; k++) {
+      if (list[k].nodeName === name && xmlValue(list[k]) === text) {
+        out.push(node);
+        break;
+      }
+    }
+  }
+  return out;
+}
+
 // Every pair, the left list in the outer loop; the right list's texts are read once each.
 function compareSets(op: number, left: XNode[], right: XNode[]): boolean {
   if (left.length === 0 || right.length === 0) return false;

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { xmlParse } from '../parse';
 import { DOM_ATTRIBUTE_NODE, type XNode } from '../dom';
 import { setPage } from '../../page';
+import { CMP_EQ, compareNamed, withNamedText } from './compare';
 import { ExprContext } from './context';
 import { xpathEval } from './eval';
 import { xpathParse } from './parser';
@@ -239,6 +240,28 @@ describe('comparisons', () => {
       ['t = (t | n)', true],
     ];
     for (const [text, expected] of table) expect(evalOn(r, text).booleanValue(), text).toBe(expected);
+  });
+
+  it('gives the predicate shortcut [@a=\'text\'] the answers of the general comparison', () => {
+    const rows = root(
+      '<r><row a="5"><k>5</k></row><row a=" 5 "><k> 5 </k><k>x</k></row><row a=""><k/></row><row/>' +
+        '<row a="5.0"><k>5.0</k></row><row a="x"><k>x</k><k>5</k></row></r>',
+    );
+    const list = evalOn(rows, 'row').nodeSetValue();
+    for (const text of ['5', ' 5 ', '', '5.0', 'x', 'y']) {
+      for (const attributes of [true, false]) {
+        const name = attributes ? 'a' : 'k';
+        const general = list.filter((n) =>
+          compareNamed(CMP_EQ, attributes ? n.attributes : n.childNodes, name, new StringValue(text), true),
+        );
+        expect(withNamedText(list, attributes, name, text), name + '=' + text).toEqual(general);
+        const step = (attributes ? '@' : '') + name;
+        const viaShortcut = evalOn(rows, `row[${step}='${text}']`).nodeSetValue();
+        const viaOperator = evalOn(rows, `row[boolean('${text}'=${step})]`).nodeSetValue();
+        expect(viaShortcut, step + '=' + text).toEqual(general);
+        expect(viaOperator, step + '=' + text).toEqual(general);
+      }
+    }
   });
 });
 

@@ -10,12 +10,11 @@ import {
   childrenNamed,
   childrenWithAttribute,
   precedingElementCount,
-  xmlValue,
   type XNode,
 } from '../dom';
 import { page } from '../../page';
 import type { ExprContext } from './context';
-import { CMP_EQ, CMP_GE, CMP_GT, CMP_LE, CMP_LT, CMP_NEQ, compareNamed, compareValues } from './compare';
+import { CMP_EQ, CMP_GE, CMP_GT, CMP_LE, CMP_LT, CMP_NEQ, compareNamed, compareValues, withNamedText } from './compare';
 import { xpathfunctions } from './functions';
 import { FALSE, NodeSetValue, NumberValue, StringValue, booleanOf, type XPathValue } from './values';
 
@@ -514,11 +513,8 @@ export class PredicateExpr extends Expr {
       }
       case PLAN_LAST:
         return [list[n - 1]];
-      case PLAN_NAMED_EQUALS: {
-        const out: XNode[] = [];
-        for (let i = 0; i < n; i++) if (this.hasNamedValue(list[i])) out.push(list[i]);
-        return out;
-      }
+      case PLAN_NAMED_EQUALS:
+        return withNamedText(list, this.planAttribute, this.planName, this.planText);
     }
     const out: XNode[] = [];
     // One clone serves every candidate: nothing keeps a context after its evaluation.
@@ -543,17 +539,6 @@ export class PredicateExpr extends Expr {
   attributeEquals(): { name: string; text: string } | null {
     if (this.plan < 0) this.makePlan();
     return this.plan === PLAN_NAMED_EQUALS && this.planAttribute ? { name: this.planName, text: this.planText } : null;
-  }
-
-  // [@name='text'] or [name='text'] (either order): some attribute or child of that name holds the text.
-  private hasNamedValue(node: XNode): boolean {
-    const list = this.planAttribute ? node.attributes : node.childNodes;
-    const name = this.planName;
-    const text = this.planText;
-    for (let i = 0; i < list.length; i++) {
-      if (list[i].nodeName === name && xmlValue(list[i]) === text) return true;
-    }
-    return false;
   }
 
   private makePlan(): void {

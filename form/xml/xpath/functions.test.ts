@@ -3,8 +3,10 @@ import { xmlParse } from '../parse';
 import type { XNode } from '../dom';
 import { setPage } from '../../page';
 import { RecordingHost } from '../../../host/recording-host';
-import { xpathfunctions } from './functions';
-import { NodeSetValue } from './values';
+import { xpathFunctionEntries, xpathSteadyFunctions, xpathfunctions } from './functions';
+import { ExprContext } from './context';
+import type { FunctionCallExpr } from './expr';
+import { NodeSetValue, NumberValue, StringValue } from './values';
 import { evalOn, textOf } from './testing';
 
 // A small instance: fields, a repeating group and an id'd list.
@@ -463,5 +465,55 @@ describe('host and page functions', () => {
     expect(textOf(r, 'deviceIsOffline()')).toBe('true');
     restore.push(setPage({ isOnline: () => true }));
     expect(textOf(r, 'deviceIsOffline()')).toBe('false');
+  });
+});
+
+describe('steady marks', () => {
+  // The transform keeps the node-sets of patterns that call only steady functions; a function
+  // marked steady that reads the clock, the host or the page would leave those node-sets stale.
+  // Each entry is called with a few argument shapes while every outside read is counted.
+  it('mark exactly the functions that read nothing outside their arguments and context', () => {
+    let reads = 0;
+    const count = <T>(value: T) => {
+      reads++;
+      return value;
+    };
+    const undo = setPage({
+      alert: () => void count(0),
+      now: () => count(new Date(2020, 0, 1)),
+      isOnline: () => count(true),
+      random: () => count(0.5),
+      setTimeout: () => count(0),
+      clearTimeout: () => void count(0),
+      elementById: () => count(null),
+    });
+    const g = globalThis as { tavrolinForms?: unknown };
+    const before = g.tavrolinForms;
+    g.tavrolinForms = new Proxy({}, { get: () => () => count('answer') });
+    const wrong: string[] = [];
+    try {
+      for (const entry of xpathFunctionEntries) {
+        reads = 0;
+        const args = entry.args ?? [0, 1];
+        const [min, max] = typeof args === 'number' ? [args, args] : args;
+        for (const n of new Set([min, Math.min(max, min + 1)])) {
+          for (const value of [new StringValue('2020-01-01'), new NumberValue(1), new NodeSetValue([r])]) {
+            const arg = { evaluate: () => value };
+            const call = { name: { value: entry.name }, args: new Array(n).fill(arg) };
+            try {
+              entry.fn(call as unknown as FunctionCallExpr, new ExprContext(r));
+            } catch {
+              // A shape the function refuses still counts the reads made before it failed.
+            }
+          }
+        }
+        if ((entry.steady === true) !== (reads === 0)) wrong.push(entry.name);
+      }
+    } finally {
+      g.tavrolinForms = before;
+      undo();
+    }
+    expect(wrong).toEqual([]);
+    expect(xpathSteadyFunctions.has('today') || xpathSteadyFunctions.has('deviceIsOffline')).toBe(false);
   });
 });

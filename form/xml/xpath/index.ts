@@ -15,7 +15,13 @@ export {
   xpathNumberText,
   type XPathValue,
 } from './values';
-export { xpathfunctions, type XPathFunction, type XPathFunctionEntry } from './functions';
+export {
+  xpathfunctions,
+  xpathFunctionEntries,
+  xpathSteadyFunctions,
+  type XPathFunction,
+  type XPathFunctionEntry,
+} from './functions';
 export {
   Expr,
   TokenExpr,

@@ -4,6 +4,7 @@
 // comparison is made between kinds. The order therefore decides every conflict ("//" before
 // "/", "!=" before "=", the operator words before names, and so on).
 import { XML_NC_NAME } from '../xmltoken';
+import { TEXT_SPACE_CLASS, isTextSpace } from '../util';
 
 export const TOK_DSLASH = 1;
 export const TOK_SLASH = 2;
@@ -116,17 +117,14 @@ export interface Token {
   end: number;
 }
 
-// White space between tokens: the same set as the text-to-number conversion ignores.
-const SPACE = /\s/;
-const SPACES = /\s*/y;
+// White space between tokens: the wider set, as the text-to-number conversion ignores.
+const SPACES = new RegExp('[' + TEXT_SPACE_CLASS + ']*', 'y');
 
 /** Index of the first character at or after `pos` that is not white space. */
 export function skipSpace(text: string, pos: number): number {
   const n = text.length;
   while (pos < n) {
-    const c = text.charCodeAt(pos);
-    if (c === 32 || (c >= 9 && c <= 13)) pos++;
-    else if (c > 127 && SPACE.test(text[pos])) pos++;
+    if (isTextSpace(text.charCodeAt(pos))) pos++;
     else break;
   }
   return pos;

@@ -12,6 +12,12 @@ export interface XPathFunctionEntry {
   name: string;
   /** The argument counts allowed: one count, or a range (max Infinity: "or more"); none: unchecked. */
   args?: number | readonly [number, number];
+  /**
+   * The same value for the same arguments and context throughout a run: reads no clock, no
+   * host, no page flag, shows nothing. The transform keeps the node-sets of patterns that
+   * call only such functions.
+   */
+  steady?: true;
   fn: XPathFunction;
 }
 

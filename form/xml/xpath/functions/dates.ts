@@ -138,8 +138,9 @@ export const dateFunctions: XPathFunctionEntry[] = [
       );
     },
   },
+  // addDays and diffSeconds read the clock (the time of day, today's date): not steady.
   { name: 'addDays', args: 2, fn: dateFunction(addDays) },
-  { name: 'diffDays', args: 2, fn: dateFunction(diffDays) },
-  { name: 'addSeconds', args: 2, fn: dateFunction(addSeconds) },
+  { name: 'diffDays', steady: true, args: 2, fn: dateFunction(diffDays) },
+  { name: 'addSeconds', steady: true, args: 2, fn: dateFunction(addSeconds) },
   { name: 'diffSeconds', args: 2, fn: dateFunction(diffSeconds) },
 ];

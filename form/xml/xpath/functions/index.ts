@@ -24,15 +24,23 @@ function checked(entry: XPathFunctionEntry): XPathFunction {
   };
 }
 
+/** Every entry of the library, as the families list them. */
+export const xpathFunctionEntries: readonly XPathFunctionEntry[] = [
+  ...nodeFunctions,
+  ...stringFunctions,
+  ...logicFunctions,
+  ...numberFunctions,
+  ...aggregateFunctions,
+  ...dateFunctions,
+  ...hostFunctions,
+];
+
 /** Every function an expression can call, by name. A name not held here gives false. */
 export const xpathfunctions: ReadonlyMap<string, XPathFunction> = new Map(
-  [
-    ...nodeFunctions,
-    ...stringFunctions,
-    ...logicFunctions,
-    ...numberFunctions,
-    ...aggregateFunctions,
-    ...dateFunctions,
-    ...hostFunctions,
-  ].map((entry) => [entry.name, checked(entry)]),
+  xpathFunctionEntries.map((entry) => [entry.name, checked(entry)]),
+);
+
+/** The names of the functions marked steady. */
+export const xpathSteadyFunctions: ReadonlySet<string> = new Set(
+  xpathFunctionEntries.filter((entry) => entry.steady === true).map((entry) => entry.name),
 );

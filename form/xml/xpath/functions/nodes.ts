@@ -1,10 +1,11 @@
 // Functions of the context and of nodes.
 import { domTraverseElements, xmlValue, type XNode } from '../../dom';
 import { page } from '../../../page';
+import { TEXT_SPACE_CLASS } from '../../util';
 import { NodeSetValue, NumberValue, StringValue, booleanOf, type XPathValue } from '../values';
 import { argValue, nodeSetArg, numberArg, stringArg, type XPathFunctionEntry } from './args';
 
-const WHITE_SPACE = /\s+/;
+const WHITE_SPACE = new RegExp('[' + TEXT_SPACE_CLASS + ']+');
 
 // Splits at runs of white space; white space at either end leaves an empty token.
 function idTokens(v: XPathValue): string[] {
@@ -23,10 +24,11 @@ function notProvided(name: string): never {
 }
 
 export const nodeFunctions: XPathFunctionEntry[] = [
-  { name: 'last', args: 0, fn: (_call, context) => new NumberValue(context.contextSize()) },
-  { name: 'position', args: 0, fn: (_call, context) => new NumberValue(context.position + 1) },
+  { name: 'last', steady: true, args: 0, fn: (_call, context) => new NumberValue(context.contextSize()) },
+  { name: 'position', steady: true, args: 0, fn: (_call, context) => new NumberValue(context.position + 1) },
   {
     name: 'id',
+    steady: true,
     args: 1,
     fn: (call, context) => {
       const tokens = idTokens(argValue(call, 0, context));
@@ -55,6 +57,7 @@ export const nodeFunctions: XPathFunctionEntry[] = [
   { name: 'namespace-uri', fn: () => notProvided('namespace-uri') },
   {
     name: 'name',
+    steady: true,
     args: [0, 1],
     fn: (call, context) => {
       if (call.args.length === 0) return new StringValue(context.node.nodeName);
@@ -64,6 +67,7 @@ export const nodeFunctions: XPathFunctionEntry[] = [
   },
   {
     name: 'lang',
+    steady: true,
     args: 1,
     fn: (call, context) => {
       const code = stringArg(call, 0, context);
@@ -88,6 +92,7 @@ export const nodeFunctions: XPathFunctionEntry[] = [
   },
   {
     name: 'ext-cardinal',
+    steady: true,
     args: [1, Infinity],
     fn: (call, context) => {
       const count = numberArg(call, 0, context);

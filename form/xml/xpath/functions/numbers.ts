@@ -29,16 +29,32 @@ function logarithm(log: (x: number) => number) {
 export const numberFunctions: XPathFunctionEntry[] = [
   {
     name: 'number',
+    steady: true,
     args: [0, 1],
     fn: (call, context) =>
       new NumberValue(call.args.length > 0 ? numberArg(call, 0, context) : Number(xmlValue(context.node))),
   },
-  { name: 'floor', args: 1, fn: (call, context) => new NumberValue(Math.floor(numberArg(call, 0, context))) },
-  { name: 'ceiling', args: 1, fn: (call, context) => new NumberValue(Math.ceil(numberArg(call, 0, context))) },
+  {
+    name: 'floor',
+    steady: true,
+    args: 1,
+    fn: (call, context) => new NumberValue(Math.floor(numberArg(call, 0, context))),
+  },
+  {
+    name: 'ceiling',
+    steady: true,
+    args: 1,
+    fn: (call, context) => new NumberValue(Math.ceil(numberArg(call, 0, context))),
+  },
   // A half goes toward positive infinity: -2.5 gives -2.
-  { name: 'round', args: 1, fn: (call, context) => new NumberValue(Math.round(numberArg(call, 0, context))) },
-  { name: 'logn', args: 1, fn: logarithm(Math.log) },
-  { name: 'log10', args: 1, fn: logarithm(Math.log10) },
-  { name: 'compare', args: 2, fn: threeWay },
-  { name: 'xdUtil:compare', args: 2, fn: threeWay },
+  {
+    name: 'round',
+    steady: true,
+    args: 1,
+    fn: (call, context) => new NumberValue(Math.round(numberArg(call, 0, context))),
+  },
+  { name: 'logn', steady: true, args: 1, fn: logarithm(Math.log) },
+  { name: 'log10', steady: true, args: 1, fn: logarithm(Math.log10) },
+  { name: 'compare', steady: true, args: 2, fn: threeWay },
+  { name: 'xdUtil:compare', steady: true, args: 2, fn: threeWay },
 ];

@@ -1,6 +1,7 @@
 // Text functions. Texts are UTF-16 code units throughout: lengths and positions count units.
 import { xmlValue } from '../../dom';
 import { page } from '../../../page';
+import { TEXT_SPACE_CLASS } from '../../util';
 import { StringValue, booleanOf, NumberValue } from '../values';
 import { stringArg, numberArg, type XPathFunctionEntry } from './args';
 import type { ExprContext } from '../context';
@@ -11,8 +12,8 @@ function textOrContext(call: FunctionCallExpr, context: ExprContext): string {
   return call.args.length > 0 ? stringArg(call, 0, context) : xmlValue(context.node);
 }
 
-const SPACE_AT_ENDS = /^\s+|\s+$/g;
-const SPACE_RUN = /\s+/g;
+const SPACE_AT_ENDS = new RegExp('^[' + TEXT_SPACE_CLASS + ']+|[' + TEXT_SPACE_CLASS + ']+$', 'g');
+const SPACE_RUN = new RegExp('[' + TEXT_SPACE_CLASS + ']+', 'g');
 
 function decodeAmp(text: string): string {
   return text.indexOf('&amp;') < 0 ? text : text.replaceAll('&amp;', '&');
@@ -21,11 +22,13 @@ function decodeAmp(text: string): string {
 export const stringFunctions: XPathFunctionEntry[] = [
   {
     name: 'string',
+    steady: true,
     args: [0, 1],
     fn: (call, context) => new StringValue(textOrContext(call, context)),
   },
   {
     name: 'concat',
+    steady: true,
     fn: (call, context) => {
       let text = '';
       for (let i = 0; i < call.args.length; i++) text += stringArg(call, i, context);
@@ -34,6 +37,7 @@ export const stringFunctions: XPathFunctionEntry[] = [
   },
   {
     name: 'starts-with',
+    steady: true,
     args: 2,
     fn: (call, context) => {
       const s = stringArg(call, 0, context);
@@ -42,6 +46,7 @@ export const stringFunctions: XPathFunctionEntry[] = [
   },
   {
     name: 'ends-with',
+    steady: true,
     args: 2,
     fn: (call, context) => {
       const s = stringArg(call, 0, context);
@@ -50,6 +55,7 @@ export const stringFunctions: XPathFunctionEntry[] = [
   },
   {
     name: 'contains',
+    steady: true,
     args: 2,
     fn: (call, context) => {
       const s = stringArg(call, 0, context);
@@ -58,6 +64,7 @@ export const stringFunctions: XPathFunctionEntry[] = [
   },
   {
     name: 'substring-before',
+    steady: true,
     args: 2,
     fn: (call, context) => {
       const s = stringArg(call, 0, context);
@@ -67,6 +74,7 @@ export const stringFunctions: XPathFunctionEntry[] = [
   },
   {
     name: 'substring-after',
+    steady: true,
     args: 2,
     fn: (call, context) => {
       const s = stringArg(call, 0, context);
@@ -77,6 +85,7 @@ export const stringFunctions: XPathFunctionEntry[] = [
   },
   {
     name: 'substring',
+    steady: true,
     args: [2, 3],
     fn: (call, context) => {
       const s = stringArg(call, 0, context);
@@ -91,15 +100,18 @@ export const stringFunctions: XPathFunctionEntry[] = [
   },
   {
     name: 'string-length',
+    steady: true,
     fn: (call, context) => new NumberValue(textOrContext(call, context).length),
   },
   {
     name: 'normalize-space',
+    steady: true,
     fn: (call, context) =>
       new StringValue(textOrContext(call, context).replace(SPACE_AT_ENDS, '').replace(SPACE_RUN, ' ')),
   },
   {
     name: 'translate',
+    steady: true,
     args: 3,
     fn: (call, context) => {
       const s = decodeAmp(stringArg(call, 0, context));
@@ -118,6 +130,7 @@ export const stringFunctions: XPathFunctionEntry[] = [
   },
   {
     name: 'matches',
+    steady: true,
     args: [2, Infinity],
     fn: (call, context) => {
       const s = stringArg(call, 0, context);
