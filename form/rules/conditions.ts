@@ -1,9 +1,10 @@
 // Conditions of a form (validation, rule actions, view switches, conditional formatting,
 // query, submit and close rules) are tested here, through the cached condition sheet.
 
-import type { XNode } from '../xml/index';
+import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
 import { formState } from '../runtime/state';
-import { LoadDOMXSLExtensionsValidateControl } from './sheets';
+import { EVERY_ROW, selectedNodes } from '../runtime/nodes';
+import { LoadDOMXSLExtensionsValidateControl, nodesConditionSheet } from './sheets';
 
 export interface ConditionOptions {
   /**
@@ -40,4 +41,111 @@ export function conditionHolds(
   const doc = options.doc ?? formState.template;
   if (doc === null) throw new Error('No form instance to test the condition on');
   return doc.transformNode(LoadDOMXSLExtensionsValidateControl(path, test)) === 'true';
+}
+
+// ---- every row in one run -----------------------------------------------------------------
+//
+// Row-wise checks test one condition at each row's own path: the path with the row's id in its
+// every-row predicate. Run one by one, that is a transform per row. One run of the nodes sheet
+// gives every row's answer where it provably tests the same nodes in the same order with the
+// same node-set (position and size) as the rows' own runs. That holds when:
+// - the paths are plain absolute child steps of qualified names, and each row's own path
+//   selects that row's node alone, or nothing (checked below from the row ids, with the ids
+//   compared as XPath compares them: no id holds "&", no candidate has two ids);
+// - the condition reads no variable and calls only functions whose value depends on their
+//   arguments and context alone, so a run that fails can be repeated row by row with the same
+//   evaluations, writes and failure.
+// Everything else goes row by row.
+
+const PLAIN_STEPS = /^(?:\/[A-Za-z_][\w.-]*(?::[A-Za-z_][\w.-]*)?)+$/;
+const CALLED = /([A-Za-z_][\w.-]*(?::[A-Za-z_][\w.-]*)?)\s*\(/g;
+const PURE_FUNCTIONS = new Set([
+  'node', 'text', 'comment', 'processing-instruction',
+  'last', 'position', 'count', 'name', 'local-name', 'string', 'concat', 'starts-with',
+  'contains', 'substring-before', 'substring-after', 'substring', 'string-length',
+  'normalize-space', 'translate', 'boolean', 'not', 'true', 'false', 'number', 'sum', 'floor',
+  'ceiling', 'round',
+]);
+
+function pureCondition(condition: string): boolean {
+  if (condition === '' || condition.indexOf('$') >= 0) return false;
+  for (const m of condition.matchAll(CALLED)) if (!PURE_FUNCTIONS.has(m[1])) return false;
+  return true;
+}
+
+/** The one `qvId` of an element; undefined when it has none or several. */
+function soleRowId(node: XNode): string | undefined {
+  let id: string | undefined;
+  for (const a of node.attributes) {
+    if (a.nodeName !== 'qvId') continue;
+    if (id !== undefined) return undefined;
+    id = node.getAttribute('qvId') ?? '';
+  }
+  return id;
+}
+
+/**
+ * Whether `condition` holds at each row: row i is `rows[i]`, and its answer is `conditionHolds` at `rowPath` with the first
+ * every-row predicate filled with the `qvId` of that node's parent. Null when one run cannot be
+ * shown to give the same answers (see above) or when it fails: the caller then tests row by
+ * row, which gives the answers, writes and failure of the row-by-row run.
+ */
+export function conditionHoldsPerRow(
+  doc: XNode,
+  rows: XNode[],
+  rowPath: string,
+  condition: string | null | undefined,
+): boolean[] | null {
+  const test = condition ?? '';
+  const at = rowPath.indexOf(EVERY_ROW);
+  if (rows.length === 0 || at < 0 || !pureCondition(test)) return null;
+  const before = rowPath.slice(0, at);
+  const after = rowPath.slice(at + EVERY_ROW.length);
+  if (!PLAIN_STEPS.test(before) || (after !== '' && !PLAIN_STEPS.test(after))) return null;
+
+  // The candidates of the filled predicate, by id: an id two of them share, or an element with
+  // two ids, would give a row more than one node.
+  const byId = new Map<string, XNode | null>();
+  for (const candidate of selectedNodes(doc, before)) {
+    if (candidate.nodeType !== DOM_ELEMENT_NODE) return null;
+    const id = soleRowId(candidate);
+    if (id === undefined) {
+      if (candidate.attributes.some((a) => a.nodeName === 'qvId')) return null;
+      continue;
+    }
+    if (id.indexOf('&') >= 0) continue;
+    byId.set(id, byId.has(id) ? null : candidate);
+  }
+  // The nodes the one run tests: every node any row's own path can select.
+  const testedPath = before + after;
+  const tested = selectedNodes(doc, testedPath);
+  const testedAt = new Map<XNode, number>();
+  tested.forEach((node, i) => testedAt.set(node, i));
+  // Each row's own path selects its candidate's nodes at `after`: one tested node, or none.
+  const answerAt = new Array<number>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const id = rows[i].parentNode?.getAttribute('qvId') ?? '';
+    if (id.indexOf('&') >= 0) return null;
+    const candidate = byId.get(id);
+    if (candidate === undefined) {
+      answerAt[i] = -1;
+      continue;
+    }
+    if (candidate === null) return null;
+    const own = after === '' ? [candidate] : selectedNodes(candidate, after.slice(1));
+    if (own.length > 1) return null;
+    const at = own.length === 0 ? -1 : testedAt.get(own[0]);
+    if (at === undefined) return null;
+    answerAt[i] = at;
+  }
+
+  let output: string;
+  try {
+    output = doc.transformNode(nodesConditionSheet(testedPath, test));
+  } catch {
+    return null;
+  }
+  const answers = output.split('|');
+  if (answers.length !== tested.length + 1) return null;
+  return answerAt.map((at) => at >= 0 && answers[at] === 'true');
 }

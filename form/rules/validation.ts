@@ -16,7 +16,7 @@ import { childNamed, EVERY_ROW, nodesOf, rowPredicate } from '../runtime/nodes';
 import { formState, loadedTemplate } from '../runtime/state';
 import { trim } from '../runtime/text';
 import { DOM_ELEMENT_NODE, type XDocument, type XNode, xmlValue } from '../xml/index';
-import { conditionHolds } from './conditions';
+import { conditionHolds, conditionHoldsPerRow } from './conditions';
 
 /** Outcome of a validation or rule call, returned to the page. */
 export interface UIResult {
@@ -217,8 +217,11 @@ export function ValidateControl(xPath: string, validationCondition: string, erro
 
   const perRow = formState.arrayApplyErrorToNode;
   let anyHeld = false;
-  rowPaths(loadedTemplate(), xPath, at, true).forEach((row, i) => {
-    const held = conditionHolds(row.path, validationCondition);
+  const doc = loadedTemplate();
+  const rows = rowPaths(doc, xPath, at, true);
+  const answers = conditionHoldsPerRow(doc, rows.map((row) => row.node), xPath, validationCondition);
+  rows.forEach((row, i) => {
+    const held = answers === null ? conditionHolds(row.path, validationCondition) : answers[i];
     perRow[i] = held;
     if (held) anyHeld = true;
   });
