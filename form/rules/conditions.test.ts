@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { formState, resetFormState } from '../runtime/state';
 import { nodesOf, rowPredicate, EVERY_ROW } from '../runtime/nodes';
 import { type XNode, xmlParse } from '../xml/index';
-import { conditionHolds, conditionHoldsPerRow } from './conditions';
+import { conditionHolds, conditionHoldsPerRow, ownRowNodes } from './conditions';
 import { ValidateControl } from './validation';
 import { ValidateCF } from './conditional-format';
 
@@ -61,6 +61,16 @@ describe('conditionHoldsPerRow', () => {
     const oneRun = conditionHoldsPerRow(doc, rows, rowPath, condition);
     expect(oneRun !== null).toBe(taken);
     if (oneRun !== null) expect(oneRun).toEqual(rowByRow(doc, rows, rowPath, condition));
+    // The node each row's own path selects, as `setErrorToNode` looks it up.
+    const own = ownRowNodes(doc, rows, rowPath);
+    if (own !== null) {
+      const at = rowPath.indexOf(EVERY_ROW);
+      const looked = rows.map((r) => {
+        const path = rowPath.slice(0, at) + rowPredicate(r.parentNode?.getAttribute('qvId') ?? '') + rowPath.slice(at + EVERY_ROW.length);
+        return doc.selectSingleNode(path);
+      });
+      expect(own.map((n, i) => n === looked[i])).toEqual(own.map(() => true));
+    }
   });
 
   it('row-wise checks give the row-by-row answers, failures included', () => {

@@ -3,7 +3,7 @@
 
 import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
 import { formState } from '../runtime/state';
-import { EVERY_ROW, selectedNodes } from '../runtime/nodes';
+import { EVERY_ROW, selectedNodes, withoutEveryRow } from '../runtime/nodes';
 import { LoadDOMXSLExtensionsValidateControl, nodesConditionSheet } from './sheets';
 
 export interface ConditionOptions {
@@ -50,8 +50,8 @@ export function conditionHolds(
 // gives every row's answer where it provably tests the same nodes in the same order with the
 // same node-set (position and size) as the rows' own runs. That holds when:
 // - the paths are plain absolute child steps of qualified names, and each row's own path
-//   selects that row's node alone, or nothing (checked below from the row ids, with the ids
-//   compared as XPath compares them: no id holds "&", no candidate has two ids);
+//   selects one node or none (worked out from the row ids, compared as XPath compares them:
+//   no id holds "&", no candidate has two ids, no two candidates share one);
 // - the condition reads no variable and calls only functions whose value depends on their
 //   arguments and context alone, so a run that fails can be repeated row by row with the same
 //   evaluations, writes and failure.
@@ -85,26 +85,21 @@ function soleRowId(node: XNode): string | undefined {
 }
 
 /**
- * Whether `condition` holds at each row: row i is `rows[i]`, and its answer is `conditionHolds` at `rowPath` with the first
- * every-row predicate filled with the `qvId` of that node's parent. Null when one run cannot be
- * shown to give the same answers (see above) or when it fails: the caller then tests row by
- * row, which gives the answers, writes and failure of the row-by-row run.
+ * The node each row's own path selects: row i is `rows[i]`, and its path is `rowPath` with the
+ * first every-row predicate filled with the `qvId` of that row's parent ("stored" or "sheet"
+ * escaping alike: both reach XPath as the same text). Null for a row whose path selects
+ * nothing. Null as a whole when that cannot be worked out without running each row's path
+ * (see above), or when some row's path selects more than one node.
  */
-export function conditionHoldsPerRow(
-  doc: XNode,
-  rows: XNode[],
-  rowPath: string,
-  condition: string | null | undefined,
-): boolean[] | null {
-  const test = condition ?? '';
+export function ownRowNodes(doc: XNode, rows: XNode[], rowPath: string): (XNode | null)[] | null {
   const at = rowPath.indexOf(EVERY_ROW);
-  if (rows.length === 0 || at < 0 || !pureCondition(test)) return null;
+  if (at < 0) return null;
   const before = rowPath.slice(0, at);
   const after = rowPath.slice(at + EVERY_ROW.length);
   if (!PLAIN_STEPS.test(before) || (after !== '' && !PLAIN_STEPS.test(after))) return null;
 
   // The candidates of the filled predicate, by id: an id two of them share, or an element with
-  // two ids, would give a row more than one node.
+  // two ids, could give a row more than one node.
   const byId = new Map<string, XNode | null>();
   for (const candidate of selectedNodes(doc, before)) {
     if (candidate.nodeType !== DOM_ELEMENT_NODE) return null;
@@ -116,25 +111,48 @@ export function conditionHoldsPerRow(
     if (id.indexOf('&') >= 0) continue;
     byId.set(id, byId.has(id) ? null : candidate);
   }
-  // The nodes the one run tests: every node any row's own path can select.
-  const testedPath = before + after;
-  const tested = selectedNodes(doc, testedPath);
-  const testedAt = new Map<XNode, number>();
-  tested.forEach((node, i) => testedAt.set(node, i));
-  // Each row's own path selects its candidate's nodes at `after`: one tested node, or none.
-  const answerAt = new Array<number>(rows.length);
+  const own = new Array<XNode | null>(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const id = rows[i].parentNode?.getAttribute('qvId') ?? '';
     if (id.indexOf('&') >= 0) return null;
     const candidate = byId.get(id);
+    if (candidate === null) return null;
     if (candidate === undefined) {
-      answerAt[i] = -1;
+      own[i] = null;
       continue;
     }
-    if (candidate === null) return null;
-    const own = after === '' ? [candidate] : selectedNodes(candidate, after.slice(1));
-    if (own.length > 1) return null;
-    const at = own.length === 0 ? -1 : testedAt.get(own[0]);
+    const found = after === '' ? [candidate] : selectedNodes(candidate, after.slice(1));
+    if (found.length > 1) return null;
+    own[i] = found.length === 0 ? null : found[0];
+  }
+  return own;
+}
+
+/**
+ * Whether `condition` holds at each row: row i is `rows[i]`, and its answer is
+ * `conditionHolds` at that row's own path (`ownRowNodes`). Null when one run cannot be shown
+ * to give the same answers (see above) or when it fails: the caller then tests row by row,
+ * which gives the answers, writes and failure of the row-by-row run.
+ */
+export function conditionHoldsPerRow(
+  doc: XNode,
+  rows: XNode[],
+  rowPath: string,
+  condition: string | null | undefined,
+): boolean[] | null {
+  const test = condition ?? '';
+  if (rows.length === 0 || !pureCondition(test)) return null;
+  const own = ownRowNodes(doc, rows, rowPath);
+  if (own === null) return null;
+  // The nodes the one run tests: every node a row's own path can select.
+  const testedPath = withoutEveryRow(rowPath);
+  const tested = selectedNodes(doc, testedPath);
+  const testedAt = new Map<XNode, number>();
+  tested.forEach((node, i) => testedAt.set(node, i));
+  const answerAt = new Array<number>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const node = own[i];
+    const at = node === null ? -1 : testedAt.get(node);
     if (at === undefined) return null;
     answerAt[i] = at;
   }

@@ -16,7 +16,7 @@ import { childNamed, EVERY_ROW, nodesOf, rowPredicate } from '../runtime/nodes';
 import { formState, loadedTemplate } from '../runtime/state';
 import { trim } from '../runtime/text';
 import { DOM_ELEMENT_NODE, type XDocument, type XNode, xmlValue } from '../xml/index';
-import { conditionHolds, conditionHoldsPerRow } from './conditions';
+import { conditionHolds, conditionHoldsPerRow, ownRowNodes } from './conditions';
 
 /** Outcome of a validation or rule call, returned to the page. */
 export interface UIResult {
@@ -250,8 +250,10 @@ export function setErrorToNode(xPath: string): void {
     const fieldPath = withoutEveryRow(xPath, at);
     const perRow = formState.arrayApplyErrorToNode;
     let required: boolean | null = null;
-    rowPaths(doc, xPath, at, false).forEach((row, i) => {
-      const target = doc.selectSingleNode(row.path);
+    const rows = rowPaths(doc, xPath, at, false);
+    const own = ownRowNodes(doc, rows.map((row) => row.node), xPath);
+    rows.forEach((row, i) => {
+      const target = own === null ? doc.selectSingleNode(row.path) : own[i];
       if (!isElement(target)) return;
       let flag = ERROR;
       if (perRow[i] !== true) {
