@@ -64,12 +64,12 @@ export function ValidateCFInternal(doc: XDocument, groupNode: string, targetXPat
   let changed = false;
   for (let t = 0; t < targets.length; t++) {
     const target = targets[t];
-    let at: string;
-    if (allRows) {
+    // The evaluation path, needed only when the pairs are tested one by one.
+    let at = '';
+    if (answers === null && allRows) {
       const parentId = target.parentNode?.getAttribute('qvId') ?? '';
-      const first = rowsGroup.indexOf(EVERY_ROW);
-      at = first < 0 ? rowsGroup : rowsGroup.slice(0, first) + rowPredicate(parentId, 'sheet') + rowsGroup.slice(first + EVERY_ROW.length);
-    } else {
+      at = firstInGroup < 0 ? rowsGroup : rowsGroup.slice(0, firstInGroup) + rowPredicate(parentId, 'sheet') + rowsGroup.slice(firstInGroup + EVERY_ROW.length);
+    } else if (answers === null) {
       const rowId = nearestRowId(target);
       at = rowId === null ? group : group + rowPredicate(rowId, 'sheet');
     }

@@ -115,25 +115,23 @@ function attributeStep(xPath: string): { elementPath: string; name: string } | n
   return { elementPath: xPath.slice(0, at), name: xPath.slice(at + 2) };
 }
 
-interface RowPath {
-  /** A node the path selects with the every-row predicate left out, in selection order. */
-  node: XNode;
-  /** The path with that node's row id (its parent's) in place of the every-row predicate. */
-  path: string;
+/**
+ * The nodes a path holding the every-row predicate at `at` selects with that predicate left
+ * out, in selection order: the rows of the path.
+ */
+function rowNodes(doc: XDocument, xPath: string, at: number): XNode[] {
+  return nodesOf(doc.selectNodes(withoutEveryRow(xPath, at)));
 }
 
 /**
- * Each row of a path holding the every-row predicate at `at`, with the path of that row alone.
- * A path for the condition sheet (`forSheet`) has the "&" of the row id doubled: the sheet's
- * processor resolves references in the attribute once more before it reads the XPath.
+ * The path of one row alone: its node's row id (its parent's) in place of the every-row
+ * predicate at `at`. A path for the condition sheet (`forSheet`) has the "&" of the row id
+ * doubled: the sheet's processor resolves references in the attribute once more before it
+ * reads the XPath.
  */
-function rowPaths(doc: XDocument, xPath: string, at: number, forSheet: boolean): RowPath[] {
-  const before = xPath.slice(0, at);
-  const after = xPath.slice(at + EVERY_ROW.length);
-  return nodesOf(doc.selectNodes(before + after)).map((node) => {
-    const id = node.parentNode?.getAttribute('qvId') ?? '';
-    return { node, path: before + rowPredicate(id, forSheet ? 'sheet' : 'stored') + after };
-  });
+function rowPath(xPath: string, at: number, node: XNode, forSheet: boolean): string {
+  const id = node.parentNode?.getAttribute('qvId') ?? '';
+  return xPath.slice(0, at) + rowPredicate(id, forSheet ? 'sheet' : 'stored') + xPath.slice(at + EVERY_ROW.length);
 }
 
 /** The path without the every-row predicate (its first one). */
@@ -218,10 +216,10 @@ export function ValidateControl(xPath: string, validationCondition: string, erro
   const perRow = formState.arrayApplyErrorToNode;
   let anyHeld = false;
   const doc = loadedTemplate();
-  const rows = rowPaths(doc, xPath, at, true);
-  const answers = conditionHoldsPerRow(doc, rows.map((row) => row.node), xPath, validationCondition);
+  const rows = rowNodes(doc, xPath, at);
+  const answers = conditionHoldsPerRow(doc, rows, xPath, validationCondition);
   rows.forEach((row, i) => {
-    const held = answers === null ? conditionHolds(row.path, validationCondition) : answers[i];
+    const held = answers === null ? conditionHolds(rowPath(xPath, at, row, true), validationCondition) : answers[i];
     perRow[i] = held;
     if (held) anyHeld = true;
   });
@@ -250,14 +248,14 @@ export function setErrorToNode(xPath: string): void {
     const fieldPath = withoutEveryRow(xPath, at);
     const perRow = formState.arrayApplyErrorToNode;
     let required: boolean | null = null;
-    const rows = rowPaths(doc, xPath, at, false);
-    const own = ownRowNodes(doc, rows.map((row) => row.node), xPath);
+    const rows = rowNodes(doc, xPath, at);
+    const own = ownRowNodes(doc, rows, xPath);
     rows.forEach((row, i) => {
-      const target = own === null ? doc.selectSingleNode(row.path) : own[i];
+      const target = own === null ? doc.selectSingleNode(rowPath(xPath, at, row, false)) : own[i];
       if (!isElement(target)) return;
       let flag = ERROR;
       if (perRow[i] !== true) {
-        if (row.node.getText() !== '') flag = NO_ERR;
+        if (row.getText() !== '') flag = NO_ERR;
         else {
           required ??= isFieldRequired(fieldPath);
           flag = required ? ERROR : NO_ERR;
