@@ -159,7 +159,9 @@ export function conditionHoldsPerRow(
 
   let output: string;
   try {
-    output = doc.transformNode(nodesConditionSheet(testedPath, test));
+    // Only position() and last() read the node-set's position and size.
+    const alone = test.indexOf('position') >= 0 || test.indexOf('last') >= 0;
+    output = doc.transformNode(nodesConditionSheet(testedPath, test, alone));
   } catch {
     return null;
   }
