@@ -9,7 +9,7 @@
 import { EVERY_ROW, rowPredicate, selectedNodes } from '../runtime/nodes';
 import { formState } from '../runtime/state';
 import type { XDocument, XNode } from '../xml/index';
-import { conditionHolds } from './conditions';
+import { conditionHolds, conditionHoldsPerRow } from './conditions';
 import { type UIResult, uiResult } from './validation';
 
 /** The `qvId` of the nearest of `node` and its ancestors that has one; null when none has. */
@@ -52,22 +52,33 @@ export function ValidateCFInternal(doc: XDocument, groupNode: string, targetXPat
   const slash = path.lastIndexOf('/');
   const rowsGroup = allRows && slash >= 0 ? path.slice(0, slash) : path;
 
+  // Every row's answer to each pair in one run where that is provably the same (the writes
+  // below touch only `cf` and `disable`, so a condition reading no attribute sees none of them).
+  const firstInGroup = rowsGroup.indexOf(EVERY_ROW);
+  const perPair =
+    allRows && firstInGroup >= 0 && pairs.every((pair) => !/@|attribute/.test(pair.condition))
+      ? pairs.map((pair) => conditionHoldsPerRow(doc, targets, rowsGroup, pair.condition))
+      : null;
+  const answers = perPair !== null && perPair.every((a) => a !== null) ? (perPair as boolean[][]) : null;
+
   let changed = false;
-  for (const target of targets) {
-    let at: string;
-    if (allRows) {
+  for (let t = 0; t < targets.length; t++) {
+    const target = targets[t];
+    // The evaluation path, needed only when the pairs are tested one by one.
+    let at = '';
+    if (answers === null && allRows) {
       const parentId = target.parentNode?.getAttribute('qvId') ?? '';
-      const first = rowsGroup.indexOf(EVERY_ROW);
-      at = first < 0 ? rowsGroup : rowsGroup.slice(0, first) + rowPredicate(parentId, 'sheet') + rowsGroup.slice(first + EVERY_ROW.length);
-    } else {
+      at = firstInGroup < 0 ? rowsGroup : rowsGroup.slice(0, firstInGroup) + rowPredicate(parentId, 'sheet') + rowsGroup.slice(firstInGroup + EVERY_ROW.length);
+    } else if (answers === null) {
       const rowId = nearestRowId(target);
       at = rowId === null ? group : group + rowPredicate(rowId, 'sheet');
     }
 
     let applied = '';
     let disabled = false;
-    for (const pair of pairs) {
-      if (!conditionHolds(at, pair.condition, { doc })) continue;
+    for (let p = 0; p < pairs.length; p++) {
+      const pair = pairs[p];
+      if (!(answers === null ? conditionHolds(at, pair.condition, { doc }) : answers[p][t])) continue;
       applied += pair.format + ';';
       if (pair.disables) disabled = true;
     }

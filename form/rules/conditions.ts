@@ -1,9 +1,10 @@
 // Conditions of a form (validation, rule actions, view switches, conditional formatting,
 // query, submit and close rules) are tested here, through the cached condition sheet.
 
-import type { XNode } from '../xml/index';
+import { DOM_ELEMENT_NODE, type XNode, xpathSteadyFunctions } from '../xml/index';
 import { formState } from '../runtime/state';
-import { LoadDOMXSLExtensionsValidateControl } from './sheets';
+import { EVERY_ROW, selectedNodes, withoutEveryRow } from '../runtime/nodes';
+import { LoadDOMXSLExtensionsValidateControl, nodesConditionSheet } from './sheets';
 
 export interface ConditionOptions {
   /**
@@ -40,4 +41,127 @@ export function conditionHolds(
   const doc = options.doc ?? formState.template;
   if (doc === null) throw new Error('No form instance to test the condition on');
   return doc.transformNode(LoadDOMXSLExtensionsValidateControl(path, test)) === 'true';
+}
+
+// ---- every row in one run -----------------------------------------------------------------
+//
+// Row-wise checks test one condition at each row's own path: the path with the row's id in its
+// every-row predicate. Run one by one, that is a transform per row. One run of the nodes sheet
+// gives every row's answer where it provably tests the same nodes in the same order with the
+// same node-set (position and size) as the rows' own runs. That holds when:
+// - the paths are plain absolute child steps of qualified names, and each row's own path
+//   selects one node or none (worked out from the row ids, compared as XPath compares them:
+//   no id holds "&", no candidate has two ids, no two candidates share one);
+// - the condition reads no variable and calls only functions the function table marks steady
+//   (their value depends on their arguments and context alone: no clock, host, page or
+//   message), so a run that fails can be repeated row by row with the same evaluations, writes
+//   and failure.
+// Everything else goes row by row.
+
+const PLAIN_STEPS = /^(?:\/[A-Za-z_][\w.-]*(?::[A-Za-z_][\w.-]*)?)+$/;
+const CALLED = /([A-Za-z_][\w.-]*(?::[A-Za-z_][\w.-]*)?)\s*\(/g;
+// Node tests are written like calls.
+const NODE_TESTS = new Set(['node', 'text', 'comment', 'processing-instruction']);
+
+function steadyCondition(condition: string): boolean {
+  if (condition === '' || condition.indexOf('$') >= 0) return false;
+  for (const m of condition.matchAll(CALLED)) if (!NODE_TESTS.has(m[1]) && !xpathSteadyFunctions.has(m[1])) return false;
+  return true;
+}
+
+/** The one `qvId` of an element; undefined when it has none or several. */
+function soleRowId(node: XNode): string | undefined {
+  let id: string | undefined;
+  for (const a of node.attributes) {
+    if (a.nodeName !== 'qvId') continue;
+    if (id !== undefined) return undefined;
+    id = node.getAttribute('qvId') ?? '';
+  }
+  return id;
+}
+
+/**
+ * The node each row's own path selects: row i is `rows[i]`, and its path is `rowPath` with the
+ * first every-row predicate filled with the `qvId` of that row's parent ("stored" or "sheet"
+ * escaping alike: both reach XPath as the same text). Null for a row whose path selects
+ * nothing. Null as a whole when that cannot be worked out without running each row's path
+ * (see above), or when some row's path selects more than one node.
+ */
+export function ownRowNodes(doc: XNode, rows: XNode[], rowPath: string): (XNode | null)[] | null {
+  const at = rowPath.indexOf(EVERY_ROW);
+  if (at < 0) return null;
+  const before = rowPath.slice(0, at);
+  const after = rowPath.slice(at + EVERY_ROW.length);
+  if (!PLAIN_STEPS.test(before) || (after !== '' && !PLAIN_STEPS.test(after))) return null;
+
+  // The candidates of the filled predicate, by id: an id two of them share, or an element with
+  // two ids, could give a row more than one node.
+  const byId = new Map<string, XNode | null>();
+  for (const candidate of selectedNodes(doc, before)) {
+    if (candidate.nodeType !== DOM_ELEMENT_NODE) return null;
+    const id = soleRowId(candidate);
+    if (id === undefined) {
+      if (candidate.attributes.some((a) => a.nodeName === 'qvId')) return null;
+      continue;
+    }
+    if (id.indexOf('&') >= 0) continue;
+    byId.set(id, byId.has(id) ? null : candidate);
+  }
+  const own = new Array<XNode | null>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const id = rows[i].parentNode?.getAttribute('qvId') ?? '';
+    if (id.indexOf('&') >= 0) return null;
+    const candidate = byId.get(id);
+    if (candidate === null) return null;
+    if (candidate === undefined) {
+      own[i] = null;
+      continue;
+    }
+    const found = after === '' ? [candidate] : selectedNodes(candidate, after.slice(1));
+    if (found.length > 1) return null;
+    own[i] = found.length === 0 ? null : found[0];
+  }
+  return own;
+}
+
+/**
+ * Whether `condition` holds at each row: row i is `rows[i]`, and its answer is
+ * `conditionHolds` at that row's own path (`ownRowNodes`). Null when one run cannot be shown
+ * to give the same answers (see above) or when it fails: the caller then tests row by row,
+ * which gives the answers, writes and failure of the row-by-row run.
+ */
+export function conditionHoldsPerRow(
+  doc: XNode,
+  rows: XNode[],
+  rowPath: string,
+  condition: string | null | undefined,
+): boolean[] | null {
+  const test = condition ?? '';
+  if (rows.length === 0 || !steadyCondition(test)) return null;
+  const own = ownRowNodes(doc, rows, rowPath);
+  if (own === null) return null;
+  // The nodes the one run tests: every node a row's own path can select.
+  const testedPath = withoutEveryRow(rowPath);
+  const tested = selectedNodes(doc, testedPath);
+  const testedAt = new Map<XNode, number>();
+  tested.forEach((node, i) => testedAt.set(node, i));
+  const answerAt = new Array<number>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const node = own[i];
+    const at = node === null ? -1 : testedAt.get(node);
+    if (at === undefined) return null;
+    answerAt[i] = at;
+  }
+
+  let output: string;
+  try {
+    // Only position() and last() read the node-set's position and size.
+    const alone = test.indexOf('position') >= 0 || test.indexOf('last') >= 0;
+    output = doc.transformNode(nodesConditionSheet(testedPath, test, alone));
+  } catch {
+    return null;
+  }
+  const answers = output.split('|');
+  if (answers.length !== tested.length + 1) return null;
+  return answerAt.map((at) => at >= 0 && answers[at] === 'true');
 }

@@ -171,3 +171,46 @@ export function LoadDOMXSLExtensionsValidateControl(path: string, condition: str
   }
   return targetCondition(sheet, path, condition);
 }
+
+/**
+ * One condition at many nodes in one run: for every node the path selects (from the document
+ * node), the condition is tested with that node alone as its node-set (position and size 1),
+ * as the condition sheet tests it at a path that selects that node alone; each node's output
+ * ends in "|". A condition that reads neither position nor size may skip the step that makes
+ * the node its own node-set. Kept in this module beside the form state's sheets and
+ * re-targeted like them.
+ */
+function nodesConditionText(alone: boolean): string {
+  const test = '<xsl:if test=""><xsl:value-of select="\'true\'"/></xsl:if>';
+  return (
+    DECLARATION +
+    '<xsl:stylesheet version="1.0">' +
+    '<xsl:template match="/"><xsl:for-each select="">' +
+    (alone ? '<xsl:for-each select=".">' + test + '</xsl:for-each>' : test) +
+    '<xsl:value-of select="\'|\'"/>' +
+    '</xsl:for-each></xsl:template>' +
+    '</xsl:stylesheet>'
+  );
+}
+
+interface NodesConditionTargets {
+  sheet: XDocument;
+  nodes: XNode;
+  test: XNode;
+}
+
+// With the step that makes each node its own node-set, and without.
+const nodesTargets = new Map<boolean, NodesConditionTargets>();
+
+/** The sheet above, built on first use, targeted at the path and the condition. */
+export function nodesConditionSheet(path: string, condition: string, alone: boolean): XDocument {
+  let t = nodesTargets.get(alone);
+  if (t === undefined) {
+    const sheet = xmlParse(nodesConditionText(alone));
+    t = { sheet, nodes: element(sheet, '//xsl:template/xsl:for-each'), test: element(sheet, '//xsl:if') };
+    nodesTargets.set(alone, t);
+  }
+  t.test.setAttribute('test', condition);
+  t.nodes.setAttribute('select', path);
+  return t.sheet;
+}

@@ -16,7 +16,7 @@ import { childNamed, EVERY_ROW, nodesOf, rowPredicate } from '../runtime/nodes';
 import { formState, loadedTemplate } from '../runtime/state';
 import { trim } from '../runtime/text';
 import { DOM_ELEMENT_NODE, type XDocument, type XNode, xmlValue } from '../xml/index';
-import { conditionHolds } from './conditions';
+import { conditionHolds, conditionHoldsPerRow, ownRowNodes } from './conditions';
 
 /** Outcome of a validation or rule call, returned to the page. */
 export interface UIResult {
@@ -115,25 +115,23 @@ function attributeStep(xPath: string): { elementPath: string; name: string } | n
   return { elementPath: xPath.slice(0, at), name: xPath.slice(at + 2) };
 }
 
-interface RowPath {
-  /** A node the path selects with the every-row predicate left out, in selection order. */
-  node: XNode;
-  /** The path with that node's row id (its parent's) in place of the every-row predicate. */
-  path: string;
+/**
+ * The nodes a path holding the every-row predicate at `at` selects with that predicate left
+ * out, in selection order: the rows of the path.
+ */
+function rowNodes(doc: XDocument, xPath: string, at: number): XNode[] {
+  return nodesOf(doc.selectNodes(withoutEveryRow(xPath, at)));
 }
 
 /**
- * Each row of a path holding the every-row predicate at `at`, with the path of that row alone.
- * A path for the condition sheet (`forSheet`) has the "&" of the row id doubled: the sheet's
- * processor resolves references in the attribute once more before it reads the XPath.
+ * The path of one row alone: its node's row id (its parent's) in place of the every-row
+ * predicate at `at`. A path for the condition sheet (`forSheet`) has the "&" of the row id
+ * doubled: the sheet's processor resolves references in the attribute once more before it
+ * reads the XPath.
  */
-function rowPaths(doc: XDocument, xPath: string, at: number, forSheet: boolean): RowPath[] {
-  const before = xPath.slice(0, at);
-  const after = xPath.slice(at + EVERY_ROW.length);
-  return nodesOf(doc.selectNodes(before + after)).map((node) => {
-    const id = node.parentNode?.getAttribute('qvId') ?? '';
-    return { node, path: before + rowPredicate(id, forSheet ? 'sheet' : 'stored') + after };
-  });
+function rowPath(xPath: string, at: number, node: XNode, forSheet: boolean): string {
+  const id = node.parentNode?.getAttribute('qvId') ?? '';
+  return xPath.slice(0, at) + rowPredicate(id, forSheet ? 'sheet' : 'stored') + xPath.slice(at + EVERY_ROW.length);
 }
 
 /** The path without the every-row predicate (its first one). */
@@ -217,8 +215,11 @@ export function ValidateControl(xPath: string, validationCondition: string, erro
 
   const perRow = formState.arrayApplyErrorToNode;
   let anyHeld = false;
-  rowPaths(loadedTemplate(), xPath, at, true).forEach((row, i) => {
-    const held = conditionHolds(row.path, validationCondition);
+  const doc = loadedTemplate();
+  const rows = rowNodes(doc, xPath, at);
+  const answers = conditionHoldsPerRow(doc, rows, xPath, validationCondition);
+  rows.forEach((row, i) => {
+    const held = answers === null ? conditionHolds(rowPath(xPath, at, row, true), validationCondition) : answers[i];
     perRow[i] = held;
     if (held) anyHeld = true;
   });
@@ -247,12 +248,14 @@ export function setErrorToNode(xPath: string): void {
     const fieldPath = withoutEveryRow(xPath, at);
     const perRow = formState.arrayApplyErrorToNode;
     let required: boolean | null = null;
-    rowPaths(doc, xPath, at, false).forEach((row, i) => {
-      const target = doc.selectSingleNode(row.path);
+    const rows = rowNodes(doc, xPath, at);
+    const own = ownRowNodes(doc, rows, xPath);
+    rows.forEach((row, i) => {
+      const target = own === null ? doc.selectSingleNode(rowPath(xPath, at, row, false)) : own[i];
       if (!isElement(target)) return;
       let flag = ERROR;
       if (perRow[i] !== true) {
-        if (row.node.getText() !== '') flag = NO_ERR;
+        if (row.getText() !== '') flag = NO_ERR;
         else {
           required ??= isFieldRequired(fieldPath);
           flag = required ? ERROR : NO_ERR;

@@ -84,6 +84,7 @@ export {
   xpathNumber,
   xpathNumberText,
   xpathfunctions,
+  xpathSteadyFunctions,
   xpathAxis,
   Expr,
   TokenExpr,

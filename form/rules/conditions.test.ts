@@ -1,0 +1,106 @@
+// Every row's answer to a row-wise condition in one run, against the same condition tested at
+// each row's own path: the answers must agree on every instance and condition, whether the
+// one run was taken or not (null: the caller goes row by row).
+import { beforeEach, describe, expect, it } from 'vitest';
+import { formState, resetFormState } from '../runtime/state';
+import { nodesOf, rowPredicate, EVERY_ROW } from '../runtime/nodes';
+import { type XNode, xmlParse } from '../xml/index';
+import { conditionHolds, conditionHoldsPerRow, ownRowNodes } from './conditions';
+import { ValidateControl } from './validation';
+import { ValidateCF } from './conditional-format';
+
+const ROWS = (rows: string) => '<my:f xmlns:my="urn:my"><my:rows>' + rows + '</my:rows><my:n>7</my:n></my:f>';
+const row = (id: string | null, qty: string) => '<my:row' + (id === null ? '' : ' qvId="' + id + '"') + '><my:qty>' + qty + '</my:qty></my:row>';
+const PLAIN = ROWS(row('r1', '1') + row('r2', '5') + row('r3', '9') + row('r4', '12'));
+const FIELD = "/my:f/my:rows/my:row[@qvId='']/my:qty";
+const GROUP = "/my:f/my:rows/my:row[@qvId='']";
+
+/** The answers row by row, as the checks gave them before: one condition run per row's own path. */
+function rowByRow(doc: XNode, rows: XNode[], rowPath: string, condition: string): boolean[] | string {
+  const at = rowPath.indexOf(EVERY_ROW);
+  try {
+    return rows.map((r) => {
+      const id = r.parentNode?.getAttribute('qvId') ?? '';
+      const path = rowPath.slice(0, at) + rowPredicate(id, 'sheet') + rowPath.slice(at + EVERY_ROW.length);
+      return conditionHolds(path, condition, { doc });
+    });
+  } catch (e) {
+    return 'fails: ' + (e as Error).message;
+  }
+}
+
+beforeEach(() => resetFormState());
+
+describe('conditionHoldsPerRow', () => {
+  const cases: [string, string, string, string, boolean][] = [
+    // name, instance, row path, condition, one run taken
+    ['a plain comparison', PLAIN, FIELD, '. > 4', true],
+    ['position() and last() see the row alone', PLAIN, FIELD, 'position() = 1 and last() = 1', true],
+    ['position() in a relative path', PLAIN, GROUP, 'my:qty[position() = last()] > 4', true],
+    ['the parent step', PLAIN, FIELD, '../@qvId = "r2"', true],
+    ['preceding siblings', PLAIN, GROUP, 'count(preceding-sibling::my:row) >= 2', true],
+    ['preceding siblings of the field', PLAIN, FIELD, 'sum(../preceding-sibling::my:row/my:qty) > 5', true],
+    ['an absolute path', PLAIN, FIELD, '. > /my:f/my:n', true],
+    ['a condition that fails to parse', PLAIN, FIELD, '. >', false],
+    ['an empty condition', PLAIN, FIELD, '', false],
+    ['an unknown function', PLAIN, FIELD, 'nosuch(.)', false],
+    ['a variable', PLAIN, FIELD, '$x > 1', false],
+    ['ids holding quotes', ROWS(row("it's", '5') + row('say "hi"', '9') + row('both \'"', '1')), FIELD, '. > 4', true],
+    ['ids holding "&"', ROWS(row('a&amp;b', '5') + row('a&amp;amp;b', '9')), FIELD, '. > 4', false],
+    ['a shared id', ROWS(row('r1', '5') + row('r1', '1') + row('r2', '9')), FIELD, '. > 4', false],
+    ['a row without an id', ROWS(row(null, '5') + row('r2', '9')), FIELD, '. > 4', true],
+    ['a row with an empty id', ROWS(row('', '5') + row('r2', '9')), FIELD, '. > 4', true],
+    ['two fields in a row', ROWS('<my:row qvId="r1"><my:qty>5</my:qty><my:qty>1</my:qty></my:row>' + row('r2', '9')), FIELD, '. > 4', false],
+    ['no rows', ROWS(''), FIELD, '. >', false],
+    ['a path that is not plain steps', PLAIN, "//my:row[@qvId='']/my:qty", '. > 4', false],
+  ];
+  it.each(cases)('%s', (_name, instance, rowPath, condition, taken) => {
+    const doc = xmlParse(instance);
+    const rowsPath = rowPath.replace(EVERY_ROW, '');
+    const rows = nodesOf(doc.selectNodes(rowsPath));
+    const oneRun = conditionHoldsPerRow(doc, rows, rowPath, condition);
+    expect(oneRun !== null).toBe(taken);
+    if (oneRun !== null) expect(oneRun).toEqual(rowByRow(doc, rows, rowPath, condition));
+    // The node each row's own path selects, as `setErrorToNode` looks it up.
+    const own = ownRowNodes(doc, rows, rowPath);
+    if (own !== null) {
+      const at = rowPath.indexOf(EVERY_ROW);
+      const looked = rows.map((r) => {
+        const path = rowPath.slice(0, at) + rowPredicate(r.parentNode?.getAttribute('qvId') ?? '') + rowPath.slice(at + EVERY_ROW.length);
+        return doc.selectSingleNode(path);
+      });
+      expect(own.map((n, i) => n === looked[i])).toEqual(own.map(() => true));
+    }
+  });
+
+  it('row-wise checks give the row-by-row answers, failures included', () => {
+    for (const condition of ['. > 4', 'position() = last()', '. >', 'nosuch(.)']) {
+      for (const instance of [PLAIN, ROWS(row('r1', '5') + row('r1', '9'))]) {
+        formState.template = xmlParse(instance);
+        const rows = nodesOf(formState.template.selectNodes(FIELD.replace(EVERY_ROW, '')));
+        const expected = rowByRow(formState.template, rows, FIELD, condition);
+        formState.arrayApplyErrorToNode = [];
+        let got: boolean[] | string;
+        try {
+          ValidateControl(FIELD, condition, 'm');
+          got = formState.arrayApplyErrorToNode.slice(0, rows.length);
+        } catch (e) {
+          got = 'fails: ' + (e as Error).message;
+        }
+        expect(got).toEqual(expected);
+
+        formState.template = xmlParse(instance);
+        const groupRows = nodesOf(formState.template.selectNodes(FIELD.replace(EVERY_ROW, '')));
+        const perGroup = rowByRow(formState.template, groupRows, GROUP, condition);
+        let cf: (string | null)[] | string;
+        try {
+          ValidateCF('/my:f/my:rows/my:row', FIELD, condition + '~big~');
+          cf = groupRows.map((n) => n.getAttribute('cf'));
+        } catch (e) {
+          cf = 'fails: ' + (e as Error).message;
+        }
+        expect(cf).toEqual(typeof perGroup === 'string' ? perGroup : perGroup.map((held) => (held ? 'big;' : '')));
+      }
+    }
+  });
+});
