@@ -1,7 +1,7 @@
 // The sample package `examples/expense-report` as the stand-in host opens it, and as a
 // standard XSLT 1.0 processor renders its views.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';

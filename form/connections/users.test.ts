@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryPackage } from '../../host/package';
 import { RecordingHost } from '../../host/recording-host';
 import { xmlParse } from '../xml/index';
