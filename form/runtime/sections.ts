@@ -7,7 +7,7 @@
 // selecting the path without its row predicate and comparing `qvId` in code.
 //
 // None of these operations stores anything: the page stores the instance and re-renders.
-import { page } from '../page';
+import { page, pageElements } from '../page';
 import { DOM_ELEMENT_NODE, domTraverseElements, XDocument, xmlParse, xmlReparsed, type XNode } from '../xml/index';
 import { maybeBridge } from './bridge';
 import { getBase64FieldsFromClickInfo, insertBase64Field, removeBase64FieldBySrc } from './file-registry';
@@ -390,8 +390,8 @@ function insertRow(caption: string, qvId: string): string {
     InsertConsecutiveRowNode(firstRow.parentNode, outOfFragment(row));
   }
 
-  // 4. The instance from its own text, so every node belongs to it again (kept as it is where
-  // that reads back the same tree).
+  // 4. The instance from its own text, so every node belongs to it again (where that text reads
+  // back the same tree, a new document takes the tree over instead).
   const reparsed = xmlReparsed(template);
   formState.template = reparsed;
 
@@ -519,7 +519,7 @@ export function removeSrcImg(container: Element | null | undefined): void {
   const host = maybeBridge();
   if (!host || container == null) return;
   const registered = registeredFiles();
-  for (const img of Array.from(container.getElementsByTagName('img'))) {
+  for (const img of pageElements(container.getElementsByTagName('img'))) {
     const source = img.getAttribute('src') ?? '';
     let name = source.slice(source.lastIndexOf('/') + 1);
     const query = name.indexOf('?');
