@@ -23,9 +23,9 @@ export type PageRunnerStep = (typeof PAGE_RUNNER_STEPS)[number];
 const g = globalThis as { gc?: () => void };
 
 /** One run: a fresh form opened, then one row inserted; fails on a page error or a wrong row id. */
-async function oneRun(rows: number, files: Record<string, string>): Promise<Record<PageRunnerStep, number>> {
+async function oneRun(rows: number, files: Record<string, string>, bundle?: string): Promise<Record<PageRunnerStep, number>> {
   g.gc?.();
-  const runner = new PageRunner({ pkg: new MemoryPackage({ ...files }) });
+  const runner = new PageRunner({ pkg: new MemoryPackage({ ...files }), bundle });
   let t0 = performance.now();
   await runner.open();
   const open = performance.now() - t0;
@@ -41,12 +41,15 @@ async function oneRun(rows: number, files: Record<string, string>): Promise<Reco
   return { open, 'row insert': insert };
 }
 
-/** Median time in ms of each step at `rows` lines over `runs` runs, after `warmUps` runs not counted. */
-export async function pageRunnerTimes(rows: number, runs: number, warmUps = 0): Promise<Map<PageRunnerStep, number>> {
+/**
+ * Median time in ms of each step at `rows` lines over `runs` runs, after `warmUps` runs not
+ * counted; with the runtime bundle's text, or dist/form.js.
+ */
+export async function pageRunnerTimes(rows: number, runs: number, warmUps = 0, bundle?: string): Promise<Map<PageRunnerStep, number>> {
   const files = expenseFiles(rows);
   const times = new Map<PageRunnerStep, number[]>(PAGE_RUNNER_STEPS.map((s) => [s, []]));
   for (let r = 0; r < warmUps + runs; r++) {
-    const t = await oneRun(rows, files);
+    const t = await oneRun(rows, files, bundle);
     if (r < warmUps) continue;
     for (const s of PAGE_RUNNER_STEPS) times.get(s)!.push(t[s]);
   }

@@ -309,9 +309,12 @@ async function main(): Promise<void> {
 
     // ---- interaction in the page runner ----
     if (sections.has('interaction')) {
-      // The page runner loads dist/form.js: built from the sources being measured.
-      log('build dist/form.js for the page runner');
-      execFileSync(process.execPath, [join(repo, 'scripts', 'build.mjs')], { cwd: repo, stdio: ['ignore', 'ignore', 'inherit'] });
+      // The runtime bundle as `npm run build` makes it, from the sources being measured; into the
+      // work folder, as tests may be reading dist/form.js meanwhile.
+      log('build the runtime bundle for the page runner');
+      const bundleFile = join(work, 'form.js');
+      execFileSync(process.execPath, [join(repo, 'scripts', 'build.mjs'), bundleFile], { cwd: repo, stdio: ['ignore', 'ignore', 'inherit'] });
+      const bundle = readFileSync(bundleFile, 'utf8');
       const sizes = smoke ? [100] : [100, 1000];
       const s: Section = {
         title: 'Interaction steps of the sample form, in the page runner',
@@ -325,7 +328,7 @@ async function main(): Promise<void> {
       for (const [i, n] of sizes.entries()) {
         log(`interaction in the page runner ${n}`);
         try {
-          times.push(await pageRunnerTimes(n, smoke ? 1 : 3, i === 0 ? 1 : 0));
+          times.push(await pageRunnerTimes(n, smoke ? 1 : 3, i === 0 ? 1 : 0, bundle));
         } catch (e) {
           times.push(String(e instanceof Error ? e.message : e));
         }
