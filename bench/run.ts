@@ -21,6 +21,7 @@ import { FULL, SMOKE } from './timing';
 import { TREE_CASES } from './tree';
 import { renderExpense } from './real-view';
 import { INTERACTION_STEPS, interactionTimes } from './interaction';
+import { PAGE_RUNNER_STEPS, pageRunnerTimes } from './page-runner-steps';
 import { expenseFiles } from './expense-package';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
@@ -304,6 +305,39 @@ async function main(): Promise<void> {
         inPage.rows.push(...growthRows(step, sizes, figures));
       }
       result.push(inPage);
+    }
+
+    // ---- interaction in the page runner ----
+    if (sections.has('interaction')) {
+      // The runtime bundle as `npm run build` makes it, from the sources being measured; into the
+      // work folder, as tests may be reading dist/form.js meanwhile.
+      log('build the runtime bundle for the page runner');
+      const bundleFile = join(work, 'form.js');
+      execFileSync(process.execPath, [join(repo, 'scripts', 'build.mjs'), bundleFile], { cwd: repo, stdio: ['ignore', 'ignore', 'inherit'] });
+      const bundle = readFileSync(bundleFile, 'utf8');
+      const sizes = smoke ? [100] : [100, 1000];
+      const s: Section = {
+        title: 'Interaction steps of the sample form, in the page runner',
+        peers: [],
+        extraColumns: ['growth'],
+        intro:
+          'The sample form with N expense lines in jsdom through host/page-runner.ts, the page as the device shows it (bench/page-runner-steps.ts says what each step runs): open is `PageRunner.open`, up to the rendered page loaded and its load code run; row insert is one `InsertOnClick` called in that page, the first call of its freshly loaded script. The page\'s own re-render after an insert is a new page load, about what open costs. Median of ' + (smoke ? '1 run' : '3 runs') + ' after one warm-up, each on a freshly opened form; growth is the cost over the size before (10x rows).',
+        rows: [],
+      };
+      const times: (Map<string, number> | string)[] = [];
+      for (const [i, n] of sizes.entries()) {
+        log(`interaction in the page runner ${n}`);
+        try {
+          times.push(await pageRunnerTimes(n, smoke ? 1 : 3, i === 0 ? 1 : 0, bundle));
+        } catch (e) {
+          times.push(String(e instanceof Error ? e.message : e));
+        }
+      }
+      for (const step of PAGE_RUNNER_STEPS) {
+        const figures: Outcome[] = times.map((t) => (typeof t === 'string' ? { failed: t } : { ms: t.get(step)!, check: '' }));
+        s.rows.push(...growthRows(step, sizes, figures));
+      }
+      result.push(s);
     }
 
     // ---- formulas and conditions through the generated sheets ----

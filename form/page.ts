@@ -51,3 +51,16 @@ export function setPage(overrides: Partial<PageAdapter>): () => void {
     current = previous;
   };
 }
+
+/**
+ * The elements of a page collection (`getElementsByTagName`, `getElementsByClassName`) as a
+ * list of their own, read by index with the length taken once. Some page implementations look
+ * every named read of a live collection (`length`, its iterator's steps) up among the elements'
+ * ids and names, which makes iterating it quadratic in the page's size; indexed reads are not.
+ */
+export function pageElements<T extends Element>(collection: { readonly length: number; readonly [index: number]: T }): T[] {
+  const n = collection.length;
+  const list = new Array<T>(n);
+  for (let i = 0; i < n; i++) list[i] = collection[i];
+  return list;
+}

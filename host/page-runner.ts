@@ -7,6 +7,7 @@
 // before closing the host calls `BodyOnUnload` when the page defines it.
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { Script } from 'node:vm';
 import { JSDOM, VirtualConsole, type DOMWindow } from 'jsdom';
 import type { FormPackage } from './package';
 import { SHARED_PREFIX } from './package';
@@ -32,6 +33,26 @@ export interface PageRunnerOptions {
 }
 
 const SCRIPT_WITH_SRC = /<script\b([^>]*?)\ssrc\s*=\s*(["'])(.*?)\2([^>]*)>\s*<\/script\s*>/gi;
+
+/**
+ * The runtime bundle runs in each page where its script element stands, but not as inline text:
+ * jsdom's HTML parser reads a script's text a few characters at a time into a growing text node,
+ * which for the bundle costs more than the rest of a small page together. The element's text
+ * calls this page function instead, which runs the bundle compiled once.
+ */
+const RUN_BUNDLE = 'tavrolinPageRunnerBundle';
+
+// Compiled once per bundle text; a compiled script runs in any page's context.
+const compiledBundles = new Map<string, Script>();
+
+function compiledBundle(text: string, url: string): Script {
+  let script = compiledBundles.get(text);
+  if (script === undefined) {
+    script = new Script(text, { filename: url });
+    compiledBundles.set(text, script);
+  }
+  return script;
+}
 
 export class PageRunner {
   readonly host: RecordingHost;
@@ -137,6 +158,8 @@ export class PageRunner {
       beforeParse: (window) => {
         window.tavrolinForms = this.host.bridge;
         window.alert = (message?: unknown) => this.alerts.push(String(message));
+        const bundle = compiledBundle(this.bundle, new URL(SHARED_PREFIX + 'form.js', new URL(name, this.baseUrl)).href);
+        Object.defineProperty(window, RUN_BUNDLE, { value: () => bundle.runInContext(window), configurable: true, writable: true });
       },
     });
     this.dom = dom;
@@ -151,18 +174,18 @@ export class PageRunner {
 
   /**
    * jsdom is given no network: every script the page names is put inline, in place. The runtime
-   * bundle and the host's shared files come from "../../res/", the form's scripts from the package.
+   * bundle (the element then calls `RUN_BUNDLE`) and the host's shared files come from
+   * "../../res/", the form's scripts from the package.
    */
   private inlineScripts(html: string, page: string): string {
     return html.replace(SCRIPT_WITH_SRC, (_all, before: string, _q: string, src: string, after: string) => {
       // "<\/" reads as "</" inside the strings and patterns where the script can hold it.
-      const text = this.scriptText(src, page).replace(/<\/(script)/gi, '<\\/$1');
+      const text = src === SHARED_PREFIX + 'form.js' ? RUN_BUNDLE + '();' : this.scriptText(src, page).replace(/<\/(script)/gi, '<\\/$1');
       return '<script' + before + after + '>' + text + '</script>';
     });
   }
 
   private scriptText(src: string, page: string): string {
-    if (src === SHARED_PREFIX + 'form.js') return this.bundle;
     const text = this.pkg.readText(src);
     if (text === undefined) throw new Error(page + ' names a script the package lacks: ' + src);
     return text;

@@ -1,9 +1,10 @@
-// Bundles the runtime into dist/form.js: one classic script for the host's page.
+// Bundles the runtime into dist/form.js (or the file named as the argument): one classic script
+// for the host's page.
 import { build } from 'esbuild';
 
 await build({
   entryPoints: ['form/entry.ts'],
-  outfile: 'dist/form.js',
+  outfile: process.argv[2] ?? 'dist/form.js',
   bundle: true,
   format: 'iife',
   target: 'es2020',

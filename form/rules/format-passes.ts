@@ -2,6 +2,7 @@
 // after it is shown, and readers that format a field of the instance for the per-form code.
 // Only what is shown changes; the instance is never written.
 
+import { pageElements } from '../page';
 import { formState } from '../runtime/state';
 import { formatDate, formatNum, formatTime } from './formats';
 
@@ -10,7 +11,7 @@ export type PageContainer = Element | Document;
 
 function byClass(container: PageContainer, className: string): Element[] {
   // A copy: replacing inner markup may drop nested elements from a live collection.
-  return Array.from(container.getElementsByClassName(className));
+  return pageElements(container.getElementsByClassName(className));
 }
 
 /** The control's value, or null for an element that has none. */

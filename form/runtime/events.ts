@@ -7,6 +7,7 @@
 // Handlers are set as the elements' handler properties, so wiring replaces what the page had
 // there; the page's own focus and blur handlers are kept and still run.
 
+import { pageElements } from '../page';
 import { hasBridge } from './bridge';
 import { formState } from './state';
 
@@ -42,7 +43,7 @@ export function setEventHandlers(): void {
  * boxes, radio buttons and button inputs.
  */
 export function setGeneralEvents(container: Container, tagName: string): void {
-  for (const element of Array.from(container.getElementsByTagName(tagName)) as Wired[]) {
+  for (const element of pageElements(container.getElementsByTagName(tagName)) as Wired[]) {
     if (UNTRACKED_TYPES.has(typeOf(element))) continue;
     // Each element keeps its own former handlers: page ids need not be unique or present.
     const pageFocus = element.onfocus;
@@ -69,12 +70,12 @@ export function setGeneralEvents(container: Container, tagName: string): void {
 
 /** Pointer movement on every element of the tag inside the container. */
 export function setOnMouseMove(container: Container, tagName: string): void {
-  for (const element of Array.from(container.getElementsByTagName(tagName)) as Wired[]) wirePointer(element);
+  for (const element of pageElements(container.getElementsByTagName(tagName)) as Wired[]) wirePointer(element);
 }
 
 /** Pointer movement on every view-switch element (class "divSwitchView") inside the container. */
 export function setOnMouseMoveForSwitchViewQuarnel(container: Container): void {
-  for (const element of Array.from(container.getElementsByClassName('divSwitchView')) as Wired[]) wirePointer(element);
+  for (const element of pageElements(container.getElementsByClassName('divSwitchView')) as Wired[]) wirePointer(element);
 }
 
 /**

@@ -179,6 +179,20 @@ describe('inserting rows', () => {
     host.assertSound();
   });
 
+  it('leaves the instance as reading its own text back gives it, whether that text is parsed or not', () => {
+    InsertOnClick('rows', '');
+    const kept = T();
+    const texts = all(kept, 'my:a').flatMap((a) => a.childNodes);
+    expect(texts.length).toBe(2);
+    expect([...all(kept, '*'), ...texts].every((n) => n.ownerDocument === kept)).toBe(true);
+    // A "<" that setText stores as "&lt;" reads back as "<".
+    all(kept, 'my:a')[0].setText('1<2');
+    expect(all(kept, 'my:a')[0].firstChild!.nodeValue).toBe('1&lt;2');
+    InsertOnClick('rows', '');
+    expect(all(T(), 'my:a')[0].firstChild!.nodeValue).toBe('1<2');
+    expect(ids(T(), 'my:row')).toEqual(['rows0', 'rows1', 'rows2', 'rows3']);
+  });
+
   it('rows added within one second get picture copies of their own: a name no other field holds', () => {
     registered = '2024_03_02T09_05_03_2_photo.png';
     InsertOnClick('rows', '');

@@ -7,12 +7,13 @@
 // selecting the path without its row predicate and comparing `qvId` in code.
 //
 // None of these operations stores anything: the page stores the instance and re-renders.
-import { page } from '../page';
-import { DOM_ELEMENT_NODE, domTraverseElements, XDocument, xmlParse, type XNode } from '../xml/index';
+import { page, pageElements } from '../page';
+import { DOM_ELEMENT_NODE, domTraverseElements, XDocument, xmlParse, xmlReparsed, type XNode } from '../xml/index';
 import { maybeBridge } from './bridge';
 import { getBase64FieldsFromClickInfo, insertBase64Field, removeBase64FieldBySrc } from './file-registry';
 import { withWatchdog } from './host-calls';
 import { childElements, childNamed, firstChildElement, nodesOf } from './nodes';
+import { fieldAt } from './control-common';
 import { errorText } from './errors';
 import { formState, loadedInfo, loadedTemplate, loadedTemplateJS, no_image_path } from './state';
 import { Now } from './text';
@@ -95,6 +96,15 @@ function fragmentRow(fragment: XDocument, section: Section): XNode {
   const row = root === null ? null : firstChildElement(root);
   if (row === null) throw new Error('The fragment of the section "' + section.caption + '" holds no element.');
   return row;
+}
+
+/**
+ * The node taken out of the fragment it was parsed in, before it goes into the instance: the
+ * instance alone then lists it, as after re-reading the instance from its text.
+ */
+function outOfFragment(node: XNode): XNode {
+  node.parentNode?.removeChild(node);
+  return node;
 }
 
 // ---- row ids -----------------------------------------------------------------------------
@@ -299,6 +309,11 @@ function nodesAt(doc: XNode, path: RowPath): XNode[] {
   return found;
 }
 
+/** Whether a row path finds any node; a plain path stops at its first one. */
+function anyNodeAt(doc: XNode, path: RowPath): boolean {
+  return path.qvId === null ? fieldAt(join(path.head, path.tail), doc) !== null : nodesAt(doc, path).length > 0;
+}
+
 function join(head: string, tail: string): string {
   if (tail === '') return head;
   if (head === '') return tail;
@@ -343,7 +358,7 @@ function insertRow(caption: string, qvId: string): string {
   prepareRowFields(fragment, rowName);
 
   // 3. Into the instance.
-  if (nodesAt(template, rowPath).length === 0) {
+  if (!anyNodeAt(template, rowPath)) {
     const { path, extra } = emptyContainerPath(template, section, qvId);
     let holder = nodesAt(template, path)[0];
     if (holder === undefined) throw new Error('The section "' + caption + '" has no container for its first row.');
@@ -357,7 +372,7 @@ function insertRow(caption: string, qvId: string): string {
       }
       holder = next;
     }
-    const row = fragmentRow(fragment, section);
+    const row = outOfFragment(fragmentRow(fragment, section));
     const placeholder = childElements(holder).find(
       (c) => c.nodeName === caption + REPEATING_PLACEHOLDER && c.getAttribute('tag') === 'true',
     );
@@ -372,11 +387,12 @@ function insertRow(caption: string, qvId: string): string {
     }
     const row = fragment.getElementsByTagName(rowName)[0];
     if (row === undefined) throw new Error('The fragment of the section "' + caption + '" holds no ' + rowName + '.');
-    InsertConsecutiveRowNode(firstRow.parentNode, row);
+    InsertConsecutiveRowNode(firstRow.parentNode, outOfFragment(row));
   }
 
-  // 4. The instance from its own text, so every node belongs to it again.
-  const reparsed = xmlParse(template.getXml());
+  // 4. The instance from its own text, so every node belongs to it again (where that text reads
+  // back the same tree, a new document takes the tree over instead).
+  const reparsed = xmlReparsed(template);
   formState.template = reparsed;
 
   // 5. The new row and its id.
@@ -503,7 +519,7 @@ export function removeSrcImg(container: Element | null | undefined): void {
   const host = maybeBridge();
   if (!host || container == null) return;
   const registered = registeredFiles();
-  for (const img of Array.from(container.getElementsByTagName('img'))) {
+  for (const img of pageElements(container.getElementsByTagName('img'))) {
     const source = img.getAttribute('src') ?? '';
     let name = source.slice(source.lastIndexOf('/') + 1);
     const query = name.indexOf('?');
@@ -573,7 +589,7 @@ function insertOptional(doc: XDocument, caption: string, qvId: string): void {
     field.setAttribute('cf', '');
     field.setAttribute('disable', '');
   }
-  const sectionElement = fragmentRow(fragment, section);
+  const sectionElement = outOfFragment(fragmentRow(fragment, section));
 
   if (holder !== null) {
     const old = childElements(holder).find((c) => c.nodeName === placeholderName);
@@ -586,8 +602,7 @@ function insertOptional(doc: XDocument, caption: string, qvId: string): void {
     doc.getElementsByTagName(inner.rowName).forEach((row, i) => row.setAttribute('qvId', inner.caption + i));
   }
 
-  const template = loadedTemplate();
-  formState.template = xmlParse(template.getXml());
+  formState.template = xmlReparsed(loadedTemplate());
 }
 
 /**
@@ -647,7 +662,7 @@ export function RepeatingCtrlInsert(path: string, newQvId: string, caption: stri
     let node = elementAt(blank, path);
     if (node === null) {
       InsertOptionalOnClick(blank, String(caption ?? ''), '');
-      blank = xmlParse(blank.getXml());
+      blank = xmlReparsed(blank);
       formState.templateJS = blank;
       node = elementAt(blank, path);
       if (node === null) throw new Error('The blank copy of the instance has no node at ' + path + '.');

@@ -305,6 +305,11 @@ function neighbour(items: (XNode | null)[], at: number, step: number): XNode | n
   return null;
 }
 
+/** How many child lists hold `node`: one for a node at home in one tree, none for a loose one. */
+export function listingCount(node: XNode): number {
+  return node[LISTINGS];
+}
+
 /**
  * `count(preceding-sibling::*)` of `node` from its position, without walking the siblings;
  * -1 when its parent's list and sibling chain may disagree (the walk then answers).

@@ -64,6 +64,7 @@ export {
 
 // Parser
 export { xmlParse, xmlResolveEntities, stringSplit } from './parse';
+export { xmlReparsed } from './round-trip';
 
 // Writers
 export { createTextNode, createTextAttribute, xmlText, xmlEscapeText, xmlEscapeAttr } from './write';
