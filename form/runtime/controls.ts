@@ -7,7 +7,7 @@
 // A control inside a row has the page id CtrlId + the row's qvId. Unless an operation says it
 // writes the field, the instance receives a control's new value through its change handler.
 
-import { page } from '../page';
+import { page, pageElements } from '../page';
 import type { XNode } from '../xml/index';
 import { maybeBridge } from './bridge';
 import { bareId, completeRowIdPlaceholders, fieldAt, fieldsAt, fireChange, orShowFailure, pageElement, requireField, requirePageElement, requireViewInput, viewElements, type PageControl } from './control-common';
@@ -62,7 +62,7 @@ function runPicker(ctrlId: string, qvId: string, ask: (current: string, element:
 
 function optionsOf(select: Element): HTMLOptionElement[] {
   const options = (select as HTMLSelectElement).options;
-  return options ? Array.from(options) : [];
+  return options ? pageElements(options) : [];
 }
 
 function selectOption(select: Element, value: string): boolean {
@@ -250,7 +250,7 @@ export function setValueCheckBoxList(position: unknown, path: string, checked: u
 /** The outline of a check-box list in error, on every input of its page container. */
 function setListOutline(containerId: string, on: boolean): void {
   const container = requirePageElement(containerId);
-  for (const input of Array.from(container.getElementsByTagName('input')) as HTMLElement[]) {
+  for (const input of pageElements(container.getElementsByTagName('input'))) {
     input.style.outlineStyle = on ? 'dotted' : '';
     input.style.outlineColor = on ? 'red' : '';
     input.style.borderWidth = on ? '2px' : '';
@@ -364,7 +364,7 @@ export function getElementIdx(id: string): number {
   if (typeof document === 'undefined') return 0;
   const form = document.forms[0];
   if (!form) return 0;
-  const elements = Array.from(form.elements);
+  const elements = pageElements(form.elements);
   const at = elements.findIndex((e) => e.id === text(id));
   return at < 0 ? 0 : at;
 }

@@ -7,7 +7,7 @@
 // A field's `src` holds a side-file name, an "http" address, a "data:image" address, a chart
 // source or the no-picture source. A side file shown on the page gets the cache-busting suffix.
 
-import { page } from '../page';
+import { page, pageElements } from '../page';
 import { DOM_ELEMENT_NODE, type XNode } from '../xml/index';
 import { maybeBridge, type HostFlag } from './bridge';
 import { fieldsAt, isDisabled, pageElement, requireField, requirePageElement, showFailure } from './control-common';
@@ -122,7 +122,7 @@ function locationSiblings(field: XNode, path: string): { latitude: string; longi
 function annotateButton(element: Element): HTMLElement | null {
   const table = getParentOfType(element, 'table');
   if (table === null) return null;
-  for (const img of Array.from(table.getElementsByTagName('img'))) {
+  for (const img of pageElements(table.getElementsByTagName('img'))) {
     if (img.getAttribute('name') === 'ImgAnnotate' || img.id === 'ImgAnnotate') return img;
   }
   return null;
@@ -288,7 +288,7 @@ export function handleImage(path: string, element: Element): string | undefined 
 
 /** Reloads the side files shown inside the container: each image's "ts" parameter is renewed. */
 export function refreshImages(container: Element): void {
-  for (const img of Array.from(container.getElementsByTagName('img'))) {
+  for (const img of pageElements(container.getElementsByTagName('img'))) {
     const source = imageSource(img);
     if (source.startsWith('data:image')) continue;
     const q = source.lastIndexOf('?');
@@ -313,7 +313,7 @@ export function refreshImages(container: Element): void {
  */
 export function refreshImagesFromSharePoint(): void {
   if (typeof document === 'undefined') return;
-  const images = Array.from(document.getElementsByClassName('SharePointImage'));
+  const images = pageElements(document.getElementsByClassName('SharePointImage'));
   const seenPerBinding = new Map<string, number>();
   // The loop changes only the page, so each binding's nodes are looked up once.
   const nodesPerBinding = new Map<string, XNode[]>();

@@ -5,6 +5,7 @@
 // The view puts a placeholder into a box as its value while the field is empty, so on focus a
 // box whose shown text is not its field's value is showing its placeholder.
 
+import { pageElements } from '../page';
 import { DOM_ELEMENT_NODE, DOM_TEXT_NODE, DOM_CDATA_SECTION_NODE, type XNode } from '../xml/index';
 import { maybeBridge } from './bridge';
 import { fieldAt, requirePageElement, viewElements, type PageControl } from './control-common';
@@ -200,5 +201,5 @@ export function resizeTextarea(textarea: HTMLTextAreaElement): void {
 
 /** `resizeTextarea` for every text area inside the container, in page order. */
 export function resizeTextareas(container: Element | Document): void {
-  for (const textarea of Array.from(container.getElementsByTagName('textarea'))) resizeTextarea(textarea);
+  for (const textarea of pageElements(container.getElementsByTagName('textarea'))) resizeTextarea(textarea);
 }
