@@ -54,12 +54,10 @@ describe('conditionHoldsPerRow', () => {
     ['no rows', ROWS(''), FIELD, '. >', false],
     ['a path that is not plain steps', PLAIN, "//my:row[@qvId='']/my:qty", '. > 4', false],
   ];
-  it.each(cases)('%s', (_name, instance, rowPath, condition, taken) => {
-    const doc = xmlParse(instance);
-    const rowsPath = rowPath.replace(EVERY_ROW, '');
-    const rows = nodesOf(doc.selectNodes(rowsPath));
+  /** Whether the one run was taken; its answers and each row's own node checked against the row-by-row run. */
+  function agrees(doc: XNode, rowPath: string, condition: string): boolean {
+    const rows = nodesOf(doc.selectNodes(rowPath.replace(EVERY_ROW, '')));
     const oneRun = conditionHoldsPerRow(doc, rows, rowPath, condition);
-    expect(oneRun !== null).toBe(taken);
     if (oneRun !== null) expect(oneRun).toEqual(rowByRow(doc, rows, rowPath, condition));
     // The node each row's own path selects, as `setErrorToNode` looks it up.
     const own = ownRowNodes(doc, rows, rowPath);
@@ -70,6 +68,28 @@ describe('conditionHoldsPerRow', () => {
         return doc.selectSingleNode(path);
       });
       expect(own.map((n, i) => n === looked[i])).toEqual(own.map(() => true));
+    }
+    return oneRun !== null;
+  }
+
+  it.each(cases)('%s', (_name, instance, rowPath, condition, taken) => {
+    expect(agrees(xmlParse(instance), rowPath, condition)).toBe(taken);
+  });
+
+  it('rows listed under two parents (appended without leaving) and under two groups', () => {
+    const twoGroups = '<my:f xmlns:my="urn:my"><my:rows>' + row('r1', '5') + row('r2', '1') + '</my:rows><my:rows>' + row('r3', '9') + '</my:rows></my:f>';
+    // A row appended to the second group stays listed in the first; a field appended to another row too.
+    const doc = xmlParse(twoGroups);
+    const [first, second] = nodesOf(doc.selectNodes('/my:f/my:rows'));
+    second.appendChild(nodesOf(first.selectNodes('my:row'))[0]);
+    const doc2 = xmlParse(twoGroups);
+    const rows2 = nodesOf(doc2.selectNodes('/my:f/my:rows/my:row'));
+    rows2[2].appendChild(nodesOf(rows2[1].selectNodes('my:qty'))[0]);
+    for (const d of [xmlParse(twoGroups), doc, doc2]) {
+      for (const condition of ['. > 4', 'position() = last()', '../@qvId = "r3"']) {
+        agrees(d, FIELD, condition);
+        agrees(d, GROUP, condition);
+      }
     }
   });
 

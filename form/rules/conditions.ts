@@ -3,7 +3,7 @@
 
 import { DOM_ELEMENT_NODE, type XNode, xpathSteadyFunctions } from '../xml/index';
 import { formState } from '../runtime/state';
-import { EVERY_ROW, selectedNodes, withoutEveryRow } from '../runtime/nodes';
+import { EVERY_ROW, withoutEveryRow } from '../runtime/nodes';
 import { LoadDOMXSLExtensionsValidateControl, nodesConditionSheet } from './sheets';
 
 export interface ConditionOptions {
@@ -80,6 +80,106 @@ function soleRowId(node: XNode): string | undefined {
   return id;
 }
 
+// What a path of plain absolute child steps selects, level by level: `levels[i]` holds the
+// nodes of step i (level 0 is the document), each listed once for every way the XPath child
+// axis reaches it (children in `childNodes` order, as a name test reads them), and `from[i][j]`
+// is the place in `levels[i - 1]` of the node `levels[i][j]` was reached from. The last level is
+// what `selectNodes` gives for the path, in the same order.
+interface PlainSelection {
+  levels: XNode[][];
+  from: Int32Array[];
+}
+
+function selectPlain(doc: XNode, names: string[]): PlainSelection {
+  const levels: XNode[][] = [[doc]];
+  const from: Int32Array[] = [new Int32Array(1)];
+  for (const name of names) {
+    const above = levels[levels.length - 1];
+    const level: XNode[] = [];
+    const reached: number[] = [];
+    for (let j = 0; j < above.length; j++) {
+      const children = above[j].childNodes;
+      for (let c = 0; c < children.length; c++) {
+        if (children[c].nodeName !== name) continue;
+        level.push(children[c]);
+        reached.push(j);
+      }
+    }
+    levels.push(level);
+    from.push(Int32Array.from(reached));
+  }
+  return { levels, from };
+}
+
+/** The names of a path of plain absolute child steps ("/a/b:c"), or null for any other path. */
+function plainNames(path: string): string[] | null {
+  return PLAIN_STEPS.test(path) ? path.slice(1).split('/') : null;
+}
+
+/** Each row's own node: `own[i]` is row i's, `at[i]` its place among `tested` (-1 for none). */
+interface OwnRows {
+  own: (XNode | null)[];
+  at: Int32Array;
+  /** Every node a row's own path can select: the path with its every-row predicate left out. */
+  tested: XNode[];
+}
+
+function ownRows(doc: XNode, rows: XNode[], rowPath: string): OwnRows | null {
+  const at = rowPath.indexOf(EVERY_ROW);
+  if (at < 0) return null;
+  const before = plainNames(rowPath.slice(0, at));
+  const afterPath = rowPath.slice(at + EVERY_ROW.length);
+  const after = afterPath === '' ? [] : plainNames(afterPath);
+  if (before === null || after === null) return null;
+  const { levels, from } = selectPlain(doc, before.concat(after));
+  const k = before.length;
+
+  // The candidates of the filled predicate, by id, as their places at level k (-1 for an id
+  // two of them share): an id two share, or an element with two ids, could give a row more
+  // than one node.
+  const candidates = levels[k];
+  const byId = new Map<string, number>();
+  for (let j = 0; j < candidates.length; j++) {
+    const candidate = candidates[j];
+    if (candidate.nodeType !== DOM_ELEMENT_NODE) return null;
+    const id = soleRowId(candidate);
+    if (id === undefined) {
+      if (candidate.attributes.some((a) => a.nodeName === 'qvId')) return null;
+      continue;
+    }
+    if (id.indexOf('&') >= 0) continue;
+    byId.set(id, byId.has(id) ? -1 : j);
+  }
+
+  // What each candidate reaches on the last level: a run of places, as the levels keep the order.
+  const tested = levels[levels.length - 1];
+  const first = new Int32Array(candidates.length).fill(-1);
+  const count = new Int32Array(candidates.length);
+  for (let t = 0; t < tested.length; t++) {
+    let j = t;
+    for (let level = levels.length - 1; level > k; level--) j = from[level][j];
+    if (count[j]++ === 0) first[j] = t;
+  }
+
+  const own = new Array<XNode | null>(rows.length);
+  const places = new Int32Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const id = rows[i].parentNode?.getAttribute('qvId') ?? '';
+    if (id.indexOf('&') >= 0) return null;
+    const j = byId.get(id);
+    if (j === -1) return null;
+    if (j === undefined || count[j] === 0) {
+      own[i] = null;
+      places[i] = -1;
+      continue;
+    }
+    if (count[j] > 1) return null;
+    own[i] = tested[first[j]];
+    places[i] = first[j];
+  }
+  return { own, at: places, tested };
+}
+
 /**
  * The node each row's own path selects: row i is `rows[i]`, and its path is `rowPath` with the
  * first every-row predicate filled with the `qvId` of that row's parent ("stored" or "sheet"
@@ -88,40 +188,7 @@ function soleRowId(node: XNode): string | undefined {
  * (see above), or when some row's path selects more than one node.
  */
 export function ownRowNodes(doc: XNode, rows: XNode[], rowPath: string): (XNode | null)[] | null {
-  const at = rowPath.indexOf(EVERY_ROW);
-  if (at < 0) return null;
-  const before = rowPath.slice(0, at);
-  const after = rowPath.slice(at + EVERY_ROW.length);
-  if (!PLAIN_STEPS.test(before) || (after !== '' && !PLAIN_STEPS.test(after))) return null;
-
-  // The candidates of the filled predicate, by id: an id two of them share, or an element with
-  // two ids, could give a row more than one node.
-  const byId = new Map<string, XNode | null>();
-  for (const candidate of selectedNodes(doc, before)) {
-    if (candidate.nodeType !== DOM_ELEMENT_NODE) return null;
-    const id = soleRowId(candidate);
-    if (id === undefined) {
-      if (candidate.attributes.some((a) => a.nodeName === 'qvId')) return null;
-      continue;
-    }
-    if (id.indexOf('&') >= 0) continue;
-    byId.set(id, byId.has(id) ? null : candidate);
-  }
-  const own = new Array<XNode | null>(rows.length);
-  for (let i = 0; i < rows.length; i++) {
-    const id = rows[i].parentNode?.getAttribute('qvId') ?? '';
-    if (id.indexOf('&') >= 0) return null;
-    const candidate = byId.get(id);
-    if (candidate === null) return null;
-    if (candidate === undefined) {
-      own[i] = null;
-      continue;
-    }
-    const found = after === '' ? [candidate] : selectedNodes(candidate, after.slice(1));
-    if (found.length > 1) return null;
-    own[i] = found.length === 0 ? null : found[0];
-  }
-  return own;
+  return ownRows(doc, rows, rowPath)?.own ?? null;
 }
 
 /**
@@ -138,20 +205,11 @@ export function conditionHoldsPerRow(
 ): boolean[] | null {
   const test = condition ?? '';
   if (rows.length === 0 || !steadyCondition(test)) return null;
-  const own = ownRowNodes(doc, rows, rowPath);
-  if (own === null) return null;
+  const found = ownRows(doc, rows, rowPath);
+  if (found === null) return null;
   // The nodes the one run tests: every node a row's own path can select.
   const testedPath = withoutEveryRow(rowPath);
-  const tested = selectedNodes(doc, testedPath);
-  const testedAt = new Map<XNode, number>();
-  tested.forEach((node, i) => testedAt.set(node, i));
-  const answerAt = new Array<number>(rows.length);
-  for (let i = 0; i < rows.length; i++) {
-    const node = own[i];
-    const at = node === null ? -1 : testedAt.get(node);
-    if (at === undefined) return null;
-    answerAt[i] = at;
-  }
+  const { at: answerAt, tested } = found;
 
   let output: string;
   try {
@@ -163,5 +221,7 @@ export function conditionHoldsPerRow(
   }
   const answers = output.split('|');
   if (answers.length !== tested.length + 1) return null;
-  return answerAt.map((at) => at >= 0 && answers[at] === 'true');
+  const held = new Array<boolean>(rows.length);
+  for (let i = 0; i < rows.length; i++) held[i] = answerAt[i] >= 0 && answers[answerAt[i]] === 'true';
+  return held;
 }
