@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { formState, resetFormState } from '../runtime/state';
 import { nodesOf, rowPredicate, EVERY_ROW } from '../runtime/nodes';
 import { type XNode, xmlParse } from '../xml/index';
-import { conditionHolds, conditionHoldsPerRow, ownRowNodes } from './conditions';
+import { conditionHolds, conditionHoldsPerRow, ownGroups, ownRowNodes, rowsOfPath } from './conditions';
 import { ValidateControl } from './validation';
 import { ValidateCF } from './conditional-format';
 
@@ -27,6 +27,12 @@ function rowByRow(doc: XNode, rows: XNode[], rowPath: string, condition: string)
   } catch (e) {
     return 'fails: ' + (e as Error).message;
   }
+}
+
+/** The same nodes in the same places (identity, not likeness). */
+function sameNodes(a: (XNode | null)[] | null, b: (XNode | null)[] | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.length === b.length && a.every((n, i) => n === b[i]);
 }
 
 beforeEach(() => resetFormState());
@@ -69,6 +75,13 @@ describe('conditionHoldsPerRow', () => {
       });
       expect(own.map((n, i) => n === looked[i])).toEqual(own.map(() => true));
     }
+    // The rows and own nodes of one walk, for the path and for its group (the path up to its last step).
+    const walked = rowsOfPath(doc, rowPath);
+    expect(sameNodes(walked.rows, rows)).toBe(true);
+    expect(sameNodes(walked.own?.own ?? null, own)).toBe(true);
+    const group = rowPath.slice(0, rowPath.lastIndexOf('/'));
+    const groups = ownGroups(walked);
+    if (groups !== undefined) expect(sameNodes(groups?.own ?? null, group.includes(EVERY_ROW) ? ownRowNodes(doc, rows, group) : null)).toBe(true);
     return oneRun !== null;
   }
 

@@ -3,7 +3,7 @@
 
 import { DOM_ELEMENT_NODE, type XNode, xpathSteadyFunctions } from '../xml/index';
 import { formState } from '../runtime/state';
-import { EVERY_ROW, withoutEveryRow } from '../runtime/nodes';
+import { EVERY_ROW, selectedNodes, withoutEveryRow } from '../runtime/nodes';
 import { LoadDOMXSLExtensionsValidateControl, nodesConditionSheet } from './sheets';
 
 export interface ConditionOptions {
@@ -117,22 +117,34 @@ function plainNames(path: string): string[] | null {
 }
 
 /** Each row's own node: `own[i]` is row i's, `at[i]` its place among `tested` (-1 for none). */
-interface OwnRows {
+export interface OwnRows {
   own: (XNode | null)[];
   at: Int32Array;
   /** Every node a row's own path can select: the path with its every-row predicate left out. */
   tested: XNode[];
 }
 
-function ownRows(doc: XNode, rows: XNode[], rowPath: string): OwnRows | null {
+/** A row-wise path of plain steps split at its every-row predicate, walked once. */
+interface PlainRowPath {
+  selection: PlainSelection;
+  /** The level of the step that carries the every-row predicate. */
+  k: number;
+}
+
+function walkRowPath(doc: XNode, rowPath: string): PlainRowPath | null {
   const at = rowPath.indexOf(EVERY_ROW);
   if (at < 0) return null;
   const before = plainNames(rowPath.slice(0, at));
   const afterPath = rowPath.slice(at + EVERY_ROW.length);
   const after = afterPath === '' ? [] : plainNames(afterPath);
   if (before === null || after === null) return null;
-  const { levels, from } = selectPlain(doc, before.concat(after));
-  const k = before.length;
+  return { selection: selectPlain(doc, before.concat(after)), k: before.length };
+}
+
+function ownRows(walked: PlainRowPath | null, rows: XNode[]): OwnRows | null {
+  if (walked === null) return null;
+  const { levels, from } = walked.selection;
+  const k = walked.k;
 
   // The candidates of the filled predicate, by id, as their places at level k (-1 for an id
   // two of them share): an id two share, or an element with two ids, could give a row more
@@ -188,24 +200,55 @@ function ownRows(doc: XNode, rows: XNode[], rowPath: string): OwnRows | null {
  * (see above), or when some row's path selects more than one node.
  */
 export function ownRowNodes(doc: XNode, rows: XNode[], rowPath: string): (XNode | null)[] | null {
-  return ownRows(doc, rows, rowPath)?.own ?? null;
+  return ownRows(walkRowPath(doc, rowPath), rows)?.own ?? null;
+}
+
+/** The rows of a row-wise path (what it selects with its first every-row predicate left out) with each row's own node, where that can be worked out in one walk. */
+export interface RowsOfPath {
+  rows: XNode[];
+  own: OwnRows | null;
+  walked: PlainRowPath | null;
+}
+
+/** The rows of `rowPath` in selection order, and each one's own node (`ownRowNodes`) from the same walk. */
+export function rowsOfPath(doc: XNode, rowPath: string): RowsOfPath {
+  const walked = walkRowPath(doc, rowPath);
+  if (walked === null) return { rows: selectedNodes(doc, withoutEveryRow(rowPath)), own: null, walked };
+  const levels = walked.selection.levels;
+  const rows = levels[levels.length - 1];
+  return { rows, own: ownRows(walked, rows), walked };
+}
+
+/**
+ * What `ownRowNodes` gives for the rows of `found` and the row path up to (not including) its
+ * last step, their group, from the same walk; undefined when the walk cannot tell (the group's
+ * path is then walked on its own).
+ */
+export function ownGroups(found: RowsOfPath): OwnRows | null | undefined {
+  const walked = found.walked;
+  if (walked === null) return undefined;
+  const { levels, from } = walked.selection;
+  if (walked.k >= levels.length - 1) return undefined;
+  return ownRows({ selection: { levels: levels.slice(0, -1), from: from.slice(0, -1) }, k: walked.k }, found.rows);
 }
 
 /**
  * Whether `condition` holds at each row: row i is `rows[i]`, and its answer is
  * `conditionHolds` at that row's own path (`ownRowNodes`). Null when one run cannot be shown
  * to give the same answers (see above) or when it fails: the caller then tests row by row,
- * which gives the answers, writes and failure of the row-by-row run.
+ * which gives the answers, writes and failure of the row-by-row run. `known` is what
+ * `rowsOfPath` worked out for these rows and this path, when the caller has it.
  */
 export function conditionHoldsPerRow(
   doc: XNode,
   rows: XNode[],
   rowPath: string,
   condition: string | null | undefined,
+  known?: OwnRows | null,
 ): boolean[] | null {
   const test = condition ?? '';
   if (rows.length === 0 || !steadyCondition(test)) return null;
-  const found = ownRows(doc, rows, rowPath);
+  const found = known === undefined ? ownRows(walkRowPath(doc, rowPath), rows) : known;
   if (found === null) return null;
   // The nodes the one run tests: every node a row's own path can select.
   const testedPath = withoutEveryRow(rowPath);
