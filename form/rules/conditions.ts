@@ -1,7 +1,7 @@
 // Conditions of a form (validation, rule actions, view switches, conditional formatting,
 // query, submit and close rules) are tested here, through the cached condition sheet.
 
-import { DOM_ELEMENT_NODE, type XNode, xpathSteadyFunctions } from '../xml/index';
+import { childrenWithAttribute, DOM_ELEMENT_NODE, type XNode, xpathSteadyFunctions } from '../xml/index';
 import { formState } from '../runtime/state';
 import { EVERY_ROW, selectedNodes, withoutEveryRow } from '../runtime/nodes';
 import { LoadDOMXSLExtensionsValidateControl, nodesConditionSheet } from './sheets';
@@ -127,6 +127,8 @@ export interface OwnRows {
 /** A row-wise path of plain steps split at its every-row predicate, walked once. */
 interface PlainRowPath {
   selection: PlainSelection;
+  /** The names of the steps: `names[i]` leads to `levels[i + 1]`. */
+  names: string[];
   /** The level of the step that carries the every-row predicate. */
   k: number;
 }
@@ -138,18 +140,47 @@ function walkRowPath(doc: XNode, rowPath: string): PlainRowPath | null {
   const afterPath = rowPath.slice(at + EVERY_ROW.length);
   const after = afterPath === '' ? [] : plainNames(afterPath);
   if (before === null || after === null) return null;
-  return { selection: selectPlain(doc, before.concat(after)), k: before.length };
+  const names = before.concat(after);
+  return { selection: selectPlain(doc, names), names, k: before.length };
 }
 
-function ownRows(walked: PlainRowPath | null, rows: XNode[]): OwnRows | null {
-  if (walked === null) return null;
-  const { levels, from } = walked.selection;
-  const k = walked.k;
+/**
+ * Where among the candidates (`levels[k]`) the filled predicate of a row id finds its one
+ * node: -1 for none, -2 when more than one could answer or the id cannot be compared as XPath
+ * compares it (an "&"). `hint` is where the row was reached through, tried first.
+ */
+type CandidatePicker = (id: string, hint: number) => number;
 
-  // The candidates of the filled predicate, by id, as their places at level k (-1 for an id
-  // two of them share): an id two share, or an element with two ids, could give a row more
-  // than one node.
+// Under one parent the parent's index of its children by row id answers, as it answers the
+// XPath step itself; the lists in the index are read only.
+function indexPicker(walked: PlainRowPath): CandidatePicker | null {
+  const { levels } = walked.selection;
+  const k = walked.k;
+  if (k < 1 || levels[k - 1].length !== 1) return null;
+  const parent = levels[k - 1][0];
+  const name = walked.names[k - 1];
+  // The index is made at its second look-up since the list last changed.
+  if ((childrenWithAttribute(parent, name, 'qvId', '') ?? childrenWithAttribute(parent, name, 'qvId', '')) === null) return null;
   const candidates = levels[k];
+  let placeOf: Map<XNode, number> | null = null;
+  return (id, hint) => {
+    const hits = childrenWithAttribute(parent, name, 'qvId', id);
+    if (hits === null) return -2;
+    if (hits.length === 0) return -1;
+    if (hits.length > 1) return -2;
+    if (hint >= 0 && candidates[hint] === hits[0]) return hint;
+    if (placeOf === null) {
+      placeOf = new Map();
+      for (let j = candidates.length - 1; j >= 0; j--) placeOf.set(candidates[j], j);
+    }
+    return placeOf.get(hits[0]) ?? -2;
+  };
+}
+
+// Otherwise the candidates by id, as their places (-2 for an id two of them share): an id two
+// share, or an element with two ids, could give a row more than one node. Null when some
+// candidate is no element or has two ids.
+function mapPicker(candidates: XNode[]): CandidatePicker | null {
   const byId = new Map<string, number>();
   for (let j = 0; j < candidates.length; j++) {
     const candidate = candidates[j];
@@ -160,27 +191,47 @@ function ownRows(walked: PlainRowPath | null, rows: XNode[]): OwnRows | null {
       continue;
     }
     if (id.indexOf('&') >= 0) continue;
-    byId.set(id, byId.has(id) ? -1 : j);
+    byId.set(id, byId.has(id) ? -2 : j);
   }
+  return (id) => byId.get(id) ?? -1;
+}
+
+/** For each node of the walk's last level, its place among the candidates it was reached through. */
+function throughCandidates(walked: PlainRowPath): Int32Array {
+  const { levels, from } = walked.selection;
+  const last = levels.length - 1;
+  const through = new Int32Array(levels[last].length);
+  for (let t = 0; t < through.length; t++) {
+    let j = t;
+    for (let level = last; level > walked.k; level--) j = from[level][j];
+    through[t] = j;
+  }
+  return through;
+}
+
+/** `through` holds, when known, the candidate each row was reached through (a hint). */
+function ownRows(walked: PlainRowPath | null, rows: XNode[], through: Int32Array | null = null): OwnRows | null {
+  if (walked === null) return null;
+  const levels = walked.selection.levels;
+  const candidates = levels[walked.k];
+  const pick = indexPicker(walked) ?? mapPicker(candidates);
+  if (pick === null) return null;
 
   // What each candidate reaches on the last level: a run of places, as the levels keep the order.
   const tested = levels[levels.length - 1];
+  const reached = throughCandidates(walked);
   const first = new Int32Array(candidates.length).fill(-1);
   const count = new Int32Array(candidates.length);
-  for (let t = 0; t < tested.length; t++) {
-    let j = t;
-    for (let level = levels.length - 1; level > k; level--) j = from[level][j];
-    if (count[j]++ === 0) first[j] = t;
-  }
+  for (let t = 0; t < tested.length; t++) if (count[reached[t]]++ === 0) first[reached[t]] = t;
 
   const own = new Array<XNode | null>(rows.length);
   const places = new Int32Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const id = rows[i].parentNode?.getAttribute('qvId') ?? '';
     if (id.indexOf('&') >= 0) return null;
-    const j = byId.get(id);
-    if (j === -1) return null;
-    if (j === undefined || count[j] === 0) {
+    const j = pick(id, through === null ? -1 : through[i]);
+    if (j === -2) return null;
+    if (j === -1 || count[j] === 0) {
       own[i] = null;
       places[i] = -1;
       continue;
@@ -216,7 +267,7 @@ export function rowsOfPath(doc: XNode, rowPath: string): RowsOfPath {
   if (walked === null) return { rows: selectedNodes(doc, withoutEveryRow(rowPath)), own: null, walked };
   const levels = walked.selection.levels;
   const rows = levels[levels.length - 1];
-  return { rows, own: ownRows(walked, rows), walked };
+  return { rows, own: ownRows(walked, rows, throughCandidates(walked)), walked };
 }
 
 /**
@@ -229,7 +280,8 @@ export function ownGroups(found: RowsOfPath): OwnRows | null | undefined {
   if (walked === null) return undefined;
   const { levels, from } = walked.selection;
   if (walked.k >= levels.length - 1) return undefined;
-  return ownRows({ selection: { levels: levels.slice(0, -1), from: from.slice(0, -1) }, k: walked.k }, found.rows);
+  const group = { selection: { levels: levels.slice(0, -1), from: from.slice(0, -1) }, names: walked.names.slice(0, -1), k: walked.k };
+  return ownRows(group, found.rows, throughCandidates(walked));
 }
 
 /**
