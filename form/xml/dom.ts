@@ -789,6 +789,8 @@ export function xmlValue(node: XNode | null | undefined): string {
       const list = node.childNodes;
       // The common leaf: one text child.
       if (list.length === 1 && list[0].nodeType === DOM_TEXT_NODE) return list[0].nodeValue;
+      const flat = flatValue(list);
+      if (flat !== null) return flat;
       const parts: string[] = [];
       collectValue(node, parts);
       return parts.join('');
@@ -796,6 +798,31 @@ export function xmlValue(node: XNode | null | undefined): string {
     default:
       return '';
   }
+}
+
+// A row of fields: texts, and elements that hold one text or nothing. Joined as it goes, with
+// none of the walk's lists; null for anything deeper.
+function flatValue(list: XNode[]): string | null {
+  let value = '';
+  for (let i = 0; i < list.length; i++) {
+    const c = list[i];
+    switch (c.nodeType) {
+      case DOM_TEXT_NODE:
+      case DOM_CDATA_SECTION_NODE:
+        value += c.nodeValue;
+        break;
+      case DOM_ELEMENT_NODE: {
+        const inner = c.childNodes;
+        if (inner.length === 0) break;
+        if (inner.length > 1 || inner[0].nodeType !== DOM_TEXT_NODE) return null;
+        value += inner[0].nodeValue;
+        break;
+      }
+      default:
+        return null;
+    }
+  }
+  return value;
 }
 
 function collectValue(node: XNode, parts: string[]): void {
