@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { formState, resetFormState } from '../runtime/state';
 import { nodesOf, rowPredicate, EVERY_ROW } from '../runtime/nodes';
 import { type XNode, xmlParse } from '../xml/index';
-import { conditionHolds, conditionHoldsPerRow, ownGroups, ownRowNodes, rowsOfPath } from './conditions';
+import { conditionHolds, conditionHoldsPerRow, ownGroups, ownOfRows, ownRowNodes, rowsOfPath } from './conditions';
 import { ValidateControl } from './validation';
 import { ValidateCF } from './conditional-format';
 
@@ -78,7 +78,7 @@ describe('conditionHoldsPerRow', () => {
     // The rows and own nodes of one walk, for the path and for its group (the path up to its last step).
     const walked = rowsOfPath(doc, rowPath);
     expect(sameNodes(walked.rows, rows)).toBe(true);
-    expect(sameNodes(walked.own?.own ?? null, own)).toBe(true);
+    expect(sameNodes(ownOfRows(walked)?.own ?? null, own)).toBe(true);
     const group = rowPath.slice(0, rowPath.lastIndexOf('/'));
     const groups = ownGroups(walked);
     if (groups !== undefined) expect(sameNodes(groups?.own ?? null, group.includes(EVERY_ROW) ? ownRowNodes(doc, rows, group) : null)).toBe(true);

@@ -209,8 +209,11 @@ function throughCandidates(walked: PlainRowPath): Int32Array {
   return through;
 }
 
-/** `through` holds, when known, the candidate each row was reached through (a hint). */
-function ownRows(walked: PlainRowPath | null, rows: XNode[], through: Int32Array | null = null): OwnRows | null {
+/**
+ * `through` holds, when known, the candidate each row was reached through (a hint); `reached`,
+ * when the caller has it, is `throughCandidates` of this walk.
+ */
+function ownRows(walked: PlainRowPath | null, rows: XNode[], through: Int32Array | null = null, reached?: Int32Array | null): OwnRows | null {
   if (walked === null) return null;
   const levels = walked.selection.levels;
   const candidates = levels[walked.k];
@@ -219,13 +222,13 @@ function ownRows(walked: PlainRowPath | null, rows: XNode[], through: Int32Array
 
   // What each candidate reaches on the last level: a run of places, as the levels keep the order.
   const tested = levels[levels.length - 1];
-  const reached = throughCandidates(walked);
+  const places = reached ?? throughCandidates(walked);
   const first = new Int32Array(candidates.length).fill(-1);
   const count = new Int32Array(candidates.length);
-  for (let t = 0; t < tested.length; t++) if (count[reached[t]]++ === 0) first[reached[t]] = t;
+  for (let t = 0; t < tested.length; t++) if (count[places[t]]++ === 0) first[places[t]] = t;
 
   const own = new Array<XNode | null>(rows.length);
-  const places = new Int32Array(rows.length);
+  const at = new Int32Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const id = rows[i].parentNode?.getAttribute('qvId') ?? '';
     if (id.indexOf('&') >= 0) return null;
@@ -233,14 +236,14 @@ function ownRows(walked: PlainRowPath | null, rows: XNode[], through: Int32Array
     if (j === -2) return null;
     if (j === -1 || count[j] === 0) {
       own[i] = null;
-      places[i] = -1;
+      at[i] = -1;
       continue;
     }
     if (count[j] > 1) return null;
     own[i] = tested[first[j]];
-    places[i] = first[j];
+    at[i] = first[j];
   }
-  return { own, at: places, tested };
+  return { own, at, tested };
 }
 
 /**
@@ -254,20 +257,25 @@ export function ownRowNodes(doc: XNode, rows: XNode[], rowPath: string): (XNode 
   return ownRows(walkRowPath(doc, rowPath), rows)?.own ?? null;
 }
 
-/** The rows of a row-wise path (what it selects with its first every-row predicate left out) with each row's own node, where that can be worked out in one walk. */
+/** The rows of a row-wise path (what it selects with its first every-row predicate left out), from one walk where the path allows it. */
 export interface RowsOfPath {
   rows: XNode[];
-  own: OwnRows | null;
   walked: PlainRowPath | null;
+  /** For each row, its place among the candidates it was reached through. */
+  through: Int32Array | null;
 }
 
-/** The rows of `rowPath` in selection order, and each one's own node (`ownRowNodes`) from the same walk. */
+/** The rows of `rowPath` in selection order. */
 export function rowsOfPath(doc: XNode, rowPath: string): RowsOfPath {
   const walked = walkRowPath(doc, rowPath);
-  if (walked === null) return { rows: selectedNodes(doc, withoutEveryRow(rowPath)), own: null, walked };
+  if (walked === null) return { rows: selectedNodes(doc, withoutEveryRow(rowPath)), walked, through: null };
   const levels = walked.selection.levels;
-  const rows = levels[levels.length - 1];
-  return { rows, own: ownRows(walked, rows, throughCandidates(walked)), walked };
+  return { rows: levels[levels.length - 1], walked, through: throughCandidates(walked) };
+}
+
+/** What `ownRowNodes` gives for the rows of `found` and its path, from the same walk. */
+export function ownOfRows(found: RowsOfPath): OwnRows | null {
+  return ownRows(found.walked, found.rows, found.through, found.through);
 }
 
 /**
@@ -281,7 +289,7 @@ export function ownGroups(found: RowsOfPath): OwnRows | null | undefined {
   const { levels, from } = walked.selection;
   if (walked.k >= levels.length - 1) return undefined;
   const group = { selection: { levels: levels.slice(0, -1), from: from.slice(0, -1) }, names: walked.names.slice(0, -1), k: walked.k };
-  return ownRows(group, found.rows, throughCandidates(walked));
+  return ownRows(group, found.rows, found.through);
 }
 
 /**

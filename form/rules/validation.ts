@@ -16,7 +16,7 @@ import { childNamed, EVERY_ROW, nodesOf, rowPredicate } from '../runtime/nodes';
 import { formState, loadedTemplate } from '../runtime/state';
 import { trim } from '../runtime/text';
 import { DOM_ELEMENT_NODE, type XDocument, type XNode, xmlValue } from '../xml/index';
-import { conditionHolds, conditionHoldsPerRow, rowsOfPath } from './conditions';
+import { conditionHolds, conditionHoldsPerRow, ownOfRows, rowsOfPath } from './conditions';
 
 /** Outcome of a validation or rule call, returned to the page. */
 export interface UIResult {
@@ -208,8 +208,9 @@ export function ValidateControl(xPath: string, validationCondition: string, erro
   const perRow = formState.arrayApplyErrorToNode;
   let anyHeld = false;
   const doc = loadedTemplate();
-  const { rows, own } = rowsOfPath(doc, xPath);
-  const answers = conditionHoldsPerRow(doc, rows, xPath, validationCondition, own);
+  const found = rowsOfPath(doc, xPath);
+  const rows = found.rows;
+  const answers = conditionHoldsPerRow(doc, rows, xPath, validationCondition, ownOfRows(found));
   rows.forEach((row, i) => {
     const held = answers === null ? conditionHolds(rowPath(xPath, at, row, true), validationCondition) : answers[i];
     perRow[i] = held;
@@ -240,7 +241,9 @@ export function setErrorToNode(xPath: string): void {
     const fieldPath = withoutEveryRow(xPath, at);
     const perRow = formState.arrayApplyErrorToNode;
     let required: boolean | null = null;
-    const { rows, own } = rowsOfPath(doc, xPath);
+    const found = rowsOfPath(doc, xPath);
+    const rows = found.rows;
+    const own = ownOfRows(found);
     rows.forEach((row, i) => {
       const target = own === null ? doc.selectSingleNode(rowPath(xPath, at, row, false)) : own.own[i];
       if (!isElement(target)) return;

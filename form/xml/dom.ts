@@ -159,7 +159,7 @@ export function childrenWithAttribute(parent: XNode, name: string, attribute: st
   if (items.length < INDEX_FROM) return null;
   const aux = auxOf(parent);
   if (aux.byAttributeEpoch !== attributeEpoch) aux.byAttribute = null;
-  const key = name + ' ' + attribute;
+  const key = indexKey(name, attribute);
   let index = aux.byAttribute?.get(key);
   if (index === undefined) {
     if (++aux.lookups < 2) return null;
@@ -180,6 +180,14 @@ export function childrenWithAttribute(parent: XNode, name: string, attribute: st
     aux.byAttributeEpoch = attributeEpoch;
   }
   return index.get(value) ?? NO_NODES;
+}
+
+// The key of one index; row look-ups ask for the same one many times in a row.
+let lastKey = { name: '', attribute: '', key: ' ' };
+
+function indexKey(name: string, attribute: string): string {
+  if (name !== lastKey.name || attribute !== lastKey.attribute) lastKey = { name, attribute, key: name + ' ' + attribute };
+  return lastKey.key;
 }
 
 function auxOf(parent: XNode): ChildAux {
