@@ -89,6 +89,38 @@ describe('conditionHoldsPerRow', () => {
     expect(agrees(xmlParse(instance), rowPath, condition)).toBe(taken);
   });
 
+  it('many rows under one parent (looked up through its index of row ids)', () => {
+    const many = (extra: (i: number) => string | null) => {
+      const rows: string[] = [];
+      for (let i = 0; i < 40; i++) rows.push(extra(i) ?? row('r' + i, String(i % 9)));
+      return ROWS(rows.join(''));
+    };
+    const instances: [string, boolean][] = [
+      [many(() => null), true],
+      // A row without the field, one without an id, one with an empty id, one whose id holds quotes.
+      [many((i) => (i === 3 ? '<my:row qvId="r3"/>' : i === 7 ? row(null, '5') : i === 8 ? row('', '6') : i === 9 ? row("it's", '7') : null)), true],
+      [many((i) => (i === 5 ? row('r4', '8') : null)), false],
+      [many((i) => (i === 6 ? '<my:row qvId="r6"><my:qty>5</my:qty><my:qty>1</my:qty></my:row>' : null)), false],
+      [many((i) => (i === 2 ? '<my:row qvId="r2" qvId="r30"><my:qty>5</my:qty></my:row>' : null)), false],
+    ];
+    for (const [instance, taken] of instances) {
+      for (const condition of ['. > 4', 'position() = last()']) {
+        expect(agrees(xmlParse(instance), FIELD, condition)).toBe(taken);
+        agrees(xmlParse(instance), GROUP, condition);
+      }
+    }
+    // The index after a row's id changes, and after a row is removed and another appended.
+    const doc = xmlParse(many(() => null));
+    const rows = nodesOf(doc.selectNodes('/my:f/my:rows/my:row'));
+    expect(agrees(doc, FIELD, '. > 4')).toBe(true);
+    rows[10].setAttribute('qvId', 'r11');
+    expect(agrees(doc, FIELD, '. > 4')).toBe(false);
+    rows[10].setAttribute('qvId', 'r10');
+    rows[0].parentNode!.removeChild(rows[12]);
+    rows[0].parentNode!.appendChild(rows[12]);
+    expect(agrees(doc, FIELD, '. > 4')).toBe(true);
+  });
+
   it('rows listed under two parents (appended without leaving) and under two groups', () => {
     const twoGroups = '<my:f xmlns:my="urn:my"><my:rows>' + row('r1', '5') + row('r2', '1') + '</my:rows><my:rows>' + row('r3', '9') + '</my:rows></my:f>';
     // A row appended to the second group stays listed in the first; a field appended to another row too.
