@@ -9,7 +9,7 @@
 import { EVERY_ROW, rowPredicate, selectedNodes } from '../runtime/nodes';
 import { formState } from '../runtime/state';
 import type { XDocument, XNode } from '../xml/index';
-import { conditionHolds, conditionHoldsPerRow } from './conditions';
+import { conditionHolds, conditionHoldsPerRow, ownGroups, rowsOfPath } from './conditions';
 import { type UIResult, uiResult } from './validation';
 
 /** The `qvId` of the nearest of `node` and its ancestors that has one; null when none has. */
@@ -40,7 +40,8 @@ export function ValidateCFInternal(doc: XDocument, groupNode: string, targetXPat
   const every = path.indexOf(EVERY_ROW);
   const allRows = every >= 0;
   const selection = allRows ? path.slice(0, every) + path.slice(every + EVERY_ROW.length) : path;
-  const targets = selectedNodes(doc, selection);
+  const found = allRows ? rowsOfPath(doc, path) : null;
+  const targets = found?.rows ?? selectedNodes(doc, selection);
 
   const pieces = String(validationConditionNformatting ?? '').split('~');
   const pairs: { condition: string; format: string; disables: boolean }[] = [];
@@ -55,10 +56,9 @@ export function ValidateCFInternal(doc: XDocument, groupNode: string, targetXPat
   // Every row's answer to each pair in one run where that is provably the same (the writes
   // below touch only `cf` and `disable`, so a condition reading no attribute sees none of them).
   const firstInGroup = rowsGroup.indexOf(EVERY_ROW);
-  const perPair =
-    allRows && firstInGroup >= 0 && pairs.every((pair) => !/@|attribute/.test(pair.condition))
-      ? pairs.map((pair) => conditionHoldsPerRow(doc, targets, rowsGroup, pair.condition))
-      : null;
+  const oneRun = found !== null && firstInGroup >= 0 && pairs.every((pair) => !/@|attribute/.test(pair.condition));
+  const groups = oneRun ? ownGroups(found) : undefined;
+  const perPair = oneRun ? pairs.map((pair) => conditionHoldsPerRow(doc, targets, rowsGroup, pair.condition, groups)) : null;
   const answers = perPair !== null && perPair.every((a) => a !== null) ? (perPair as boolean[][]) : null;
 
   let changed = false;

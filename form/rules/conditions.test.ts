@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { formState, resetFormState } from '../runtime/state';
 import { nodesOf, rowPredicate, EVERY_ROW } from '../runtime/nodes';
 import { type XNode, xmlParse } from '../xml/index';
-import { conditionHolds, conditionHoldsPerRow, ownRowNodes } from './conditions';
+import { conditionHolds, conditionHoldsPerRow, ownGroups, ownOfRows, ownRowNodes, rowsOfPath } from './conditions';
 import { ValidateControl } from './validation';
 import { ValidateCF } from './conditional-format';
 
@@ -27,6 +27,12 @@ function rowByRow(doc: XNode, rows: XNode[], rowPath: string, condition: string)
   } catch (e) {
     return 'fails: ' + (e as Error).message;
   }
+}
+
+/** The same nodes in the same places (identity, not likeness). */
+function sameNodes(a: (XNode | null)[] | null, b: (XNode | null)[] | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.length === b.length && a.every((n, i) => n === b[i]);
 }
 
 beforeEach(() => resetFormState());
@@ -54,12 +60,10 @@ describe('conditionHoldsPerRow', () => {
     ['no rows', ROWS(''), FIELD, '. >', false],
     ['a path that is not plain steps', PLAIN, "//my:row[@qvId='']/my:qty", '. > 4', false],
   ];
-  it.each(cases)('%s', (_name, instance, rowPath, condition, taken) => {
-    const doc = xmlParse(instance);
-    const rowsPath = rowPath.replace(EVERY_ROW, '');
-    const rows = nodesOf(doc.selectNodes(rowsPath));
+  /** Whether the one run was taken; its answers and each row's own node checked against the row-by-row run. */
+  function agrees(doc: XNode, rowPath: string, condition: string): boolean {
+    const rows = nodesOf(doc.selectNodes(rowPath.replace(EVERY_ROW, '')));
     const oneRun = conditionHoldsPerRow(doc, rows, rowPath, condition);
-    expect(oneRun !== null).toBe(taken);
     if (oneRun !== null) expect(oneRun).toEqual(rowByRow(doc, rows, rowPath, condition));
     // The node each row's own path selects, as `setErrorToNode` looks it up.
     const own = ownRowNodes(doc, rows, rowPath);
@@ -70,6 +74,67 @@ describe('conditionHoldsPerRow', () => {
         return doc.selectSingleNode(path);
       });
       expect(own.map((n, i) => n === looked[i])).toEqual(own.map(() => true));
+    }
+    // The rows and own nodes of one walk, for the path and for its group (the path up to its last step).
+    const walked = rowsOfPath(doc, rowPath);
+    expect(sameNodes(walked.rows, rows)).toBe(true);
+    expect(sameNodes(ownOfRows(walked)?.own ?? null, own)).toBe(true);
+    const group = rowPath.slice(0, rowPath.lastIndexOf('/'));
+    const groups = ownGroups(walked);
+    if (groups !== undefined) expect(sameNodes(groups?.own ?? null, group.includes(EVERY_ROW) ? ownRowNodes(doc, rows, group) : null)).toBe(true);
+    return oneRun !== null;
+  }
+
+  it.each(cases)('%s', (_name, instance, rowPath, condition, taken) => {
+    expect(agrees(xmlParse(instance), rowPath, condition)).toBe(taken);
+  });
+
+  it('many rows under one parent (looked up through its index of row ids)', () => {
+    const many = (extra: (i: number) => string | null) => {
+      const rows: string[] = [];
+      for (let i = 0; i < 40; i++) rows.push(extra(i) ?? row('r' + i, String(i % 9)));
+      return ROWS(rows.join(''));
+    };
+    const instances: [string, boolean][] = [
+      [many(() => null), true],
+      // A row without the field, one without an id, one with an empty id, one whose id holds quotes.
+      [many((i) => (i === 3 ? '<my:row qvId="r3"/>' : i === 7 ? row(null, '5') : i === 8 ? row('', '6') : i === 9 ? row("it's", '7') : null)), true],
+      [many((i) => (i === 5 ? row('r4', '8') : null)), false],
+      [many((i) => (i === 6 ? '<my:row qvId="r6"><my:qty>5</my:qty><my:qty>1</my:qty></my:row>' : null)), false],
+      [many((i) => (i === 2 ? '<my:row qvId="r2" qvId="r30"><my:qty>5</my:qty></my:row>' : null)), false],
+    ];
+    for (const [instance, taken] of instances) {
+      for (const condition of ['. > 4', 'position() = last()']) {
+        expect(agrees(xmlParse(instance), FIELD, condition)).toBe(taken);
+        agrees(xmlParse(instance), GROUP, condition);
+      }
+    }
+    // The index after a row's id changes, and after a row is removed and another appended.
+    const doc = xmlParse(many(() => null));
+    const rows = nodesOf(doc.selectNodes('/my:f/my:rows/my:row'));
+    expect(agrees(doc, FIELD, '. > 4')).toBe(true);
+    rows[10].setAttribute('qvId', 'r11');
+    expect(agrees(doc, FIELD, '. > 4')).toBe(false);
+    rows[10].setAttribute('qvId', 'r10');
+    rows[0].parentNode!.removeChild(rows[12]);
+    rows[0].parentNode!.appendChild(rows[12]);
+    expect(agrees(doc, FIELD, '. > 4')).toBe(true);
+  });
+
+  it('rows listed under two parents (appended without leaving) and under two groups', () => {
+    const twoGroups = '<my:f xmlns:my="urn:my"><my:rows>' + row('r1', '5') + row('r2', '1') + '</my:rows><my:rows>' + row('r3', '9') + '</my:rows></my:f>';
+    // A row appended to the second group stays listed in the first; a field appended to another row too.
+    const doc = xmlParse(twoGroups);
+    const [first, second] = nodesOf(doc.selectNodes('/my:f/my:rows'));
+    second.appendChild(nodesOf(first.selectNodes('my:row'))[0]);
+    const doc2 = xmlParse(twoGroups);
+    const rows2 = nodesOf(doc2.selectNodes('/my:f/my:rows/my:row'));
+    rows2[2].appendChild(nodesOf(rows2[1].selectNodes('my:qty'))[0]);
+    for (const d of [xmlParse(twoGroups), doc, doc2]) {
+      for (const condition of ['. > 4', 'position() = last()', '../@qvId = "r3"']) {
+        agrees(d, FIELD, condition);
+        agrees(d, GROUP, condition);
+      }
     }
   });
 

@@ -1,7 +1,7 @@
 // Conditions of a form (validation, rule actions, view switches, conditional formatting,
 // query, submit and close rules) are tested here, through the cached condition sheet.
 
-import { DOM_ELEMENT_NODE, type XNode, xpathSteadyFunctions } from '../xml/index';
+import { childrenWithAttribute, DOM_ELEMENT_NODE, type XNode, xpathSteadyFunctions } from '../xml/index';
 import { formState } from '../runtime/state';
 import { EVERY_ROW, selectedNodes, withoutEveryRow } from '../runtime/nodes';
 import { LoadDOMXSLExtensionsValidateControl, nodesConditionSheet } from './sheets';
@@ -80,6 +80,172 @@ function soleRowId(node: XNode): string | undefined {
   return id;
 }
 
+// What a path of plain absolute child steps selects, level by level: `levels[i]` holds the
+// nodes of step i (level 0 is the document), each listed once for every way the XPath child
+// axis reaches it (children in `childNodes` order, as a name test reads them), and `from[i][j]`
+// is the place in `levels[i - 1]` of the node `levels[i][j]` was reached from. The last level is
+// what `selectNodes` gives for the path, in the same order.
+interface PlainSelection {
+  levels: XNode[][];
+  from: Int32Array[];
+}
+
+function selectPlain(doc: XNode, names: string[]): PlainSelection {
+  const levels: XNode[][] = [[doc]];
+  const from: Int32Array[] = [new Int32Array(1)];
+  for (const name of names) {
+    const above = levels[levels.length - 1];
+    const level: XNode[] = [];
+    const reached: number[] = [];
+    for (let j = 0; j < above.length; j++) {
+      const children = above[j].childNodes;
+      for (let c = 0; c < children.length; c++) {
+        if (children[c].nodeName !== name) continue;
+        level.push(children[c]);
+        reached.push(j);
+      }
+    }
+    levels.push(level);
+    from.push(Int32Array.from(reached));
+  }
+  return { levels, from };
+}
+
+/** The names of a path of plain absolute child steps ("/a/b:c"), or null for any other path. */
+function plainNames(path: string): string[] | null {
+  return PLAIN_STEPS.test(path) ? path.slice(1).split('/') : null;
+}
+
+/** Each row's own node: `own[i]` is row i's, `at[i]` its place among `tested` (-1 for none). */
+export interface OwnRows {
+  own: (XNode | null)[];
+  at: Int32Array;
+  /** Every node a row's own path can select: the path with its every-row predicate left out. */
+  tested: XNode[];
+}
+
+/** A row-wise path of plain steps split at its every-row predicate, walked once. */
+interface PlainRowPath {
+  selection: PlainSelection;
+  /** The names of the steps: `names[i]` leads to `levels[i + 1]`. */
+  names: string[];
+  /** The level of the step that carries the every-row predicate. */
+  k: number;
+}
+
+function walkRowPath(doc: XNode, rowPath: string): PlainRowPath | null {
+  const at = rowPath.indexOf(EVERY_ROW);
+  if (at < 0) return null;
+  const before = plainNames(rowPath.slice(0, at));
+  const afterPath = rowPath.slice(at + EVERY_ROW.length);
+  const after = afterPath === '' ? [] : plainNames(afterPath);
+  if (before === null || after === null) return null;
+  const names = before.concat(after);
+  return { selection: selectPlain(doc, names), names, k: before.length };
+}
+
+/**
+ * Where among the candidates (`levels[k]`) the filled predicate of a row id finds its one
+ * node: -1 for none, -2 when more than one could answer or the id cannot be compared as XPath
+ * compares it (an "&"). `hint` is where the row was reached through, tried first.
+ */
+type CandidatePicker = (id: string, hint: number) => number;
+
+// Under one parent the parent's index of its children by row id answers, as it answers the
+// XPath step itself; the lists in the index are read only.
+function indexPicker(walked: PlainRowPath): CandidatePicker | null {
+  const { levels } = walked.selection;
+  const k = walked.k;
+  if (k < 1 || levels[k - 1].length !== 1) return null;
+  const parent = levels[k - 1][0];
+  const name = walked.names[k - 1];
+  // The index is made at its second look-up since the list last changed.
+  if ((childrenWithAttribute(parent, name, 'qvId', '') ?? childrenWithAttribute(parent, name, 'qvId', '')) === null) return null;
+  const candidates = levels[k];
+  let placeOf: Map<XNode, number> | null = null;
+  return (id, hint) => {
+    const hits = childrenWithAttribute(parent, name, 'qvId', id);
+    if (hits === null) return -2;
+    if (hits.length === 0) return -1;
+    if (hits.length > 1) return -2;
+    if (hint >= 0 && candidates[hint] === hits[0]) return hint;
+    if (placeOf === null) {
+      placeOf = new Map();
+      for (let j = candidates.length - 1; j >= 0; j--) placeOf.set(candidates[j], j);
+    }
+    return placeOf.get(hits[0]) ?? -2;
+  };
+}
+
+// Otherwise the candidates by id, as their places (-2 for an id two of them share): an id two
+// share, or an element with two ids, could give a row more than one node. Null when some
+// candidate is no element or has two ids.
+function mapPicker(candidates: XNode[]): CandidatePicker | null {
+  const byId = new Map<string, number>();
+  for (let j = 0; j < candidates.length; j++) {
+    const candidate = candidates[j];
+    if (candidate.nodeType !== DOM_ELEMENT_NODE) return null;
+    const id = soleRowId(candidate);
+    if (id === undefined) {
+      if (candidate.attributes.some((a) => a.nodeName === 'qvId')) return null;
+      continue;
+    }
+    if (id.indexOf('&') >= 0) continue;
+    byId.set(id, byId.has(id) ? -2 : j);
+  }
+  return (id) => byId.get(id) ?? -1;
+}
+
+/** For each node of the walk's last level, its place among the candidates it was reached through. */
+function throughCandidates(walked: PlainRowPath): Int32Array {
+  const { levels, from } = walked.selection;
+  const last = levels.length - 1;
+  const through = new Int32Array(levels[last].length);
+  for (let t = 0; t < through.length; t++) {
+    let j = t;
+    for (let level = last; level > walked.k; level--) j = from[level][j];
+    through[t] = j;
+  }
+  return through;
+}
+
+/**
+ * `through` holds, when known, the candidate each row was reached through (a hint); `reached`,
+ * when the caller has it, is `throughCandidates` of this walk.
+ */
+function ownRows(walked: PlainRowPath | null, rows: XNode[], through: Int32Array | null = null, reached?: Int32Array | null): OwnRows | null {
+  if (walked === null) return null;
+  const levels = walked.selection.levels;
+  const candidates = levels[walked.k];
+  const pick = indexPicker(walked) ?? mapPicker(candidates);
+  if (pick === null) return null;
+
+  // What each candidate reaches on the last level: a run of places, as the levels keep the order.
+  const tested = levels[levels.length - 1];
+  const places = reached ?? throughCandidates(walked);
+  const first = new Int32Array(candidates.length).fill(-1);
+  const count = new Int32Array(candidates.length);
+  for (let t = 0; t < tested.length; t++) if (count[places[t]]++ === 0) first[places[t]] = t;
+
+  const own = new Array<XNode | null>(rows.length);
+  const at = new Int32Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const id = rows[i].parentNode?.getAttribute('qvId') ?? '';
+    if (id.indexOf('&') >= 0) return null;
+    const j = pick(id, through === null ? -1 : through[i]);
+    if (j === -2) return null;
+    if (j === -1 || count[j] === 0) {
+      own[i] = null;
+      at[i] = -1;
+      continue;
+    }
+    if (count[j] > 1) return null;
+    own[i] = tested[first[j]];
+    at[i] = first[j];
+  }
+  return { own, at, tested };
+}
+
 /**
  * The node each row's own path selects: row i is `rows[i]`, and its path is `rowPath` with the
  * first every-row predicate filled with the `qvId` of that row's parent ("stored" or "sheet"
@@ -88,70 +254,65 @@ function soleRowId(node: XNode): string | undefined {
  * (see above), or when some row's path selects more than one node.
  */
 export function ownRowNodes(doc: XNode, rows: XNode[], rowPath: string): (XNode | null)[] | null {
-  const at = rowPath.indexOf(EVERY_ROW);
-  if (at < 0) return null;
-  const before = rowPath.slice(0, at);
-  const after = rowPath.slice(at + EVERY_ROW.length);
-  if (!PLAIN_STEPS.test(before) || (after !== '' && !PLAIN_STEPS.test(after))) return null;
+  return ownRows(walkRowPath(doc, rowPath), rows)?.own ?? null;
+}
 
-  // The candidates of the filled predicate, by id: an id two of them share, or an element with
-  // two ids, could give a row more than one node.
-  const byId = new Map<string, XNode | null>();
-  for (const candidate of selectedNodes(doc, before)) {
-    if (candidate.nodeType !== DOM_ELEMENT_NODE) return null;
-    const id = soleRowId(candidate);
-    if (id === undefined) {
-      if (candidate.attributes.some((a) => a.nodeName === 'qvId')) return null;
-      continue;
-    }
-    if (id.indexOf('&') >= 0) continue;
-    byId.set(id, byId.has(id) ? null : candidate);
-  }
-  const own = new Array<XNode | null>(rows.length);
-  for (let i = 0; i < rows.length; i++) {
-    const id = rows[i].parentNode?.getAttribute('qvId') ?? '';
-    if (id.indexOf('&') >= 0) return null;
-    const candidate = byId.get(id);
-    if (candidate === null) return null;
-    if (candidate === undefined) {
-      own[i] = null;
-      continue;
-    }
-    const found = after === '' ? [candidate] : selectedNodes(candidate, after.slice(1));
-    if (found.length > 1) return null;
-    own[i] = found.length === 0 ? null : found[0];
-  }
-  return own;
+/** The rows of a row-wise path (what it selects with its first every-row predicate left out), from one walk where the path allows it. */
+export interface RowsOfPath {
+  rows: XNode[];
+  walked: PlainRowPath | null;
+  /** For each row, its place among the candidates it was reached through. */
+  through: Int32Array | null;
+}
+
+/** The rows of `rowPath` in selection order. */
+export function rowsOfPath(doc: XNode, rowPath: string): RowsOfPath {
+  const walked = walkRowPath(doc, rowPath);
+  if (walked === null) return { rows: selectedNodes(doc, withoutEveryRow(rowPath)), walked, through: null };
+  const levels = walked.selection.levels;
+  return { rows: levels[levels.length - 1], walked, through: throughCandidates(walked) };
+}
+
+/** What `ownRowNodes` gives for the rows of `found` and its path, from the same walk. */
+export function ownOfRows(found: RowsOfPath): OwnRows | null {
+  return ownRows(found.walked, found.rows, found.through, found.through);
+}
+
+/**
+ * What `ownRowNodes` gives for the rows of `found` and the row path up to (not including) its
+ * last step, their group, from the same walk; undefined when the walk cannot tell (the group's
+ * path is then walked on its own).
+ */
+export function ownGroups(found: RowsOfPath): OwnRows | null | undefined {
+  const walked = found.walked;
+  if (walked === null) return undefined;
+  const { levels, from } = walked.selection;
+  if (walked.k >= levels.length - 1) return undefined;
+  const group = { selection: { levels: levels.slice(0, -1), from: from.slice(0, -1) }, names: walked.names.slice(0, -1), k: walked.k };
+  return ownRows(group, found.rows, found.through);
 }
 
 /**
  * Whether `condition` holds at each row: row i is `rows[i]`, and its answer is
  * `conditionHolds` at that row's own path (`ownRowNodes`). Null when one run cannot be shown
  * to give the same answers (see above) or when it fails: the caller then tests row by row,
- * which gives the answers, writes and failure of the row-by-row run.
+ * which gives the answers, writes and failure of the row-by-row run. `known` is what
+ * `rowsOfPath` worked out for these rows and this path, when the caller has it.
  */
 export function conditionHoldsPerRow(
   doc: XNode,
   rows: XNode[],
   rowPath: string,
   condition: string | null | undefined,
+  known?: OwnRows | null,
 ): boolean[] | null {
   const test = condition ?? '';
   if (rows.length === 0 || !steadyCondition(test)) return null;
-  const own = ownRowNodes(doc, rows, rowPath);
-  if (own === null) return null;
+  const found = known === undefined ? ownRows(walkRowPath(doc, rowPath), rows) : known;
+  if (found === null) return null;
   // The nodes the one run tests: every node a row's own path can select.
   const testedPath = withoutEveryRow(rowPath);
-  const tested = selectedNodes(doc, testedPath);
-  const testedAt = new Map<XNode, number>();
-  tested.forEach((node, i) => testedAt.set(node, i));
-  const answerAt = new Array<number>(rows.length);
-  for (let i = 0; i < rows.length; i++) {
-    const node = own[i];
-    const at = node === null ? -1 : testedAt.get(node);
-    if (at === undefined) return null;
-    answerAt[i] = at;
-  }
+  const { at: answerAt, tested } = found;
 
   let output: string;
   try {
@@ -163,5 +324,7 @@ export function conditionHoldsPerRow(
   }
   const answers = output.split('|');
   if (answers.length !== tested.length + 1) return null;
-  return answerAt.map((at) => at >= 0 && answers[at] === 'true');
+  const held = new Array<boolean>(rows.length);
+  for (let i = 0; i < rows.length; i++) held[i] = answerAt[i] >= 0 && answers[answerAt[i]] === 'true';
+  return held;
 }

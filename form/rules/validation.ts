@@ -16,7 +16,7 @@ import { childNamed, EVERY_ROW, nodesOf, rowPredicate } from '../runtime/nodes';
 import { formState, loadedTemplate } from '../runtime/state';
 import { trim } from '../runtime/text';
 import { DOM_ELEMENT_NODE, type XDocument, type XNode, xmlValue } from '../xml/index';
-import { conditionHolds, conditionHoldsPerRow, ownRowNodes } from './conditions';
+import { conditionHolds, conditionHoldsPerRow, ownOfRows, rowsOfPath } from './conditions';
 
 /** Outcome of a validation or rule call, returned to the page. */
 export interface UIResult {
@@ -116,14 +116,6 @@ function attributeStep(xPath: string): { elementPath: string; name: string } | n
 }
 
 /**
- * The nodes a path holding the every-row predicate at `at` selects with that predicate left
- * out, in selection order: the rows of the path.
- */
-function rowNodes(doc: XDocument, xPath: string, at: number): XNode[] {
-  return nodesOf(doc.selectNodes(withoutEveryRow(xPath, at)));
-}
-
-/**
  * The path of one row alone: its node's row id (its parent's) in place of the every-row
  * predicate at `at`. A path for the condition sheet (`forSheet`) has the "&" of the row id
  * doubled: the sheet's processor resolves references in the attribute once more before it
@@ -216,8 +208,9 @@ export function ValidateControl(xPath: string, validationCondition: string, erro
   const perRow = formState.arrayApplyErrorToNode;
   let anyHeld = false;
   const doc = loadedTemplate();
-  const rows = rowNodes(doc, xPath, at);
-  const answers = conditionHoldsPerRow(doc, rows, xPath, validationCondition);
+  const found = rowsOfPath(doc, xPath);
+  const rows = found.rows;
+  const answers = conditionHoldsPerRow(doc, rows, xPath, validationCondition, ownOfRows(found));
   rows.forEach((row, i) => {
     const held = answers === null ? conditionHolds(rowPath(xPath, at, row, true), validationCondition) : answers[i];
     perRow[i] = held;
@@ -248,10 +241,11 @@ export function setErrorToNode(xPath: string): void {
     const fieldPath = withoutEveryRow(xPath, at);
     const perRow = formState.arrayApplyErrorToNode;
     let required: boolean | null = null;
-    const rows = rowNodes(doc, xPath, at);
-    const own = ownRowNodes(doc, rows, xPath);
+    const found = rowsOfPath(doc, xPath);
+    const rows = found.rows;
+    const own = ownOfRows(found);
     rows.forEach((row, i) => {
-      const target = own === null ? doc.selectSingleNode(rowPath(xPath, at, row, false)) : own[i];
+      const target = own === null ? doc.selectSingleNode(rowPath(xPath, at, row, false)) : own.own[i];
       if (!isElement(target)) return;
       let flag = ERROR;
       if (perRow[i] !== true) {

@@ -454,6 +454,17 @@ describe('walks and look-ups', () => {
     expect(xmlValue(doc.documentElement!.childNodes[1])).toBe('');
     expect(xmlValue(null)).toBe('');
     expect(doc.documentElement!.nodeType).toBe(DOM_ELEMENT_NODE);
+    // Rows of fields, and the shapes that are walked instead: a comment, a field with two
+    // texts, a CDATA field, a group, a child listed under a second parent.
+    const rows = xmlParse(
+      '<r><a>1</a><b/>t<![CDATA[&]]><c>2</c></r><r><a>1</a><!--x--><b>2</b></r><r><a>1<i/>2</a><b>3</b></r>' +
+        '<r><a><![CDATA[c]]></a><b>d</b></r><r><g><a>1</a></g><b>2</b></r>',
+    );
+    const values = rows.childNodes.map((n) => xmlValue(n));
+    expect(values).toEqual(['1t&amp;2', '12', '123', 'cd', '12']);
+    const [first, second] = rows.childNodes;
+    second.appendChild(first.childNodes[0]);
+    expect([xmlValue(first), xmlValue(second)]).toEqual(['1t&amp;2', '121']);
   });
 });
 

@@ -159,7 +159,7 @@ export function childrenWithAttribute(parent: XNode, name: string, attribute: st
   if (items.length < INDEX_FROM) return null;
   const aux = auxOf(parent);
   if (aux.byAttributeEpoch !== attributeEpoch) aux.byAttribute = null;
-  const key = name + ' ' + attribute;
+  const key = indexKey(name, attribute);
   let index = aux.byAttribute?.get(key);
   if (index === undefined) {
     if (++aux.lookups < 2) return null;
@@ -180,6 +180,14 @@ export function childrenWithAttribute(parent: XNode, name: string, attribute: st
     aux.byAttributeEpoch = attributeEpoch;
   }
   return index.get(value) ?? NO_NODES;
+}
+
+// The key of one index; row look-ups ask for the same one many times in a row.
+let lastKey = { name: '', attribute: '', key: ' ' };
+
+function indexKey(name: string, attribute: string): string {
+  if (name !== lastKey.name || attribute !== lastKey.attribute) lastKey = { name, attribute, key: name + ' ' + attribute };
+  return lastKey.key;
 }
 
 function auxOf(parent: XNode): ChildAux {
@@ -794,6 +802,8 @@ export function xmlValue(node: XNode | null | undefined): string {
       const list = node.childNodes;
       // The common leaf: one text child.
       if (list.length === 1 && list[0].nodeType === DOM_TEXT_NODE) return list[0].nodeValue;
+      const flat = flatValue(list);
+      if (flat !== null) return flat;
       const parts: string[] = [];
       collectValue(node, parts);
       return parts.join('');
@@ -801,6 +811,31 @@ export function xmlValue(node: XNode | null | undefined): string {
     default:
       return '';
   }
+}
+
+// A row of fields: texts, and elements that hold one text or nothing. Joined as it goes, with
+// none of the walk's lists; null for anything deeper.
+function flatValue(list: XNode[]): string | null {
+  let value = '';
+  for (let i = 0; i < list.length; i++) {
+    const c = list[i];
+    switch (c.nodeType) {
+      case DOM_TEXT_NODE:
+      case DOM_CDATA_SECTION_NODE:
+        value += c.nodeValue;
+        break;
+      case DOM_ELEMENT_NODE: {
+        const inner = c.childNodes;
+        if (inner.length === 0) break;
+        if (inner.length > 1 || inner[0].nodeType !== DOM_TEXT_NODE) return null;
+        value += inner[0].nodeValue;
+        break;
+      }
+      default:
+        return null;
+    }
+  }
+  return value;
 }
 
 function collectValue(node: XNode, parts: string[]): void {

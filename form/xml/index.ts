@@ -20,6 +20,7 @@ export {
   domTraverseElements,
   xmlOwnerDocument,
   xmlFullNodeName,
+  childrenWithAttribute,
 } from './dom';
 export type { XValue, XPathRaw } from './dom';
 

@@ -189,6 +189,8 @@ export class StepExpr extends Expr {
       if (this.nodetest instanceof NodeTestName) {
         const named = childrenNamed(node, this.nodetest.name);
         if (named !== null) return named;
+        // Most nodes a "//" walk passes have no such child: nothing to gather.
+        if (!hasChildNamed(node.childNodes, this.nodetest.name)) return NO_NODES;
       }
     }
     // The row predicate name[@qvId='text'] over many children: from the parent's index, the
@@ -205,6 +207,14 @@ export class StepExpr extends Expr {
     collectAxis(this.axis, this.nodetest, node, list);
     return this.predicate.length === 0 ? list : filterByPredicates(context, list, this.predicate);
   }
+}
+
+// The empty result handed out read only.
+const NO_NODES: XNode[] = Object.freeze([]) as unknown as XNode[];
+
+function hasChildNamed(list: XNode[], name: string): boolean {
+  for (let i = 0; i < list.length; i++) if (list[i].nodeName === name) return true;
+  return false;
 }
 
 /** A step that is descendant-or-self::node() or descendant::node() without predicates merges with a later self step. */
