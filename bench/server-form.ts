@@ -80,7 +80,7 @@ function pageShown(page: PageLike, after: number): Promise<unknown> {
 /**
  * Median figures at each size over `runs(size)` runs, each on a fresh instance of the package;
  * the first size begins with one opening that is not counted (the browser's first page). The
- * insert is measured at the sizes in `insertAt`. A string says why nothing was measured.
+ * insert is measured at the sizes in `insertAt`, in each counted run. A string says why nothing was measured.
  */
 export async function serverFormTimes(sizes: number[], runs: (rows: number) => number, insertAt: number[]): Promise<Map<number, ServerFormTimes> | string> {
   const executablePath = onPath('chromium') ?? onPath('chromium-browser');
@@ -112,12 +112,12 @@ export async function serverFormTimes(sizes: number[], runs: (rows: number) => n
             const opened = (await page.evaluate(READ_MARKS)) as Marks;
             if (opened.rows !== n) throw new Error(`the rendered page shows ${opened.rows} lines, not ${n}`);
             if (r > 0) ready.push(steps(start, opened));
-            if (!insertAt.includes(n)) continue;
+            if (r === 0 || !insertAt.includes(n)) continue;
             const clicked = (await page.evaluate(`(() => { const t = performance.timeOrigin + performance.now(); setTimeout(() => addItem(), 0); return t; })()`)) as number;
             await pageShown(page, opened.origin);
             const inserted = (await page.evaluate(READ_MARKS)) as Marks;
             if (inserted.rows !== n + 1) throw new Error(`after the insert the page shows ${inserted.rows} lines, not ${n + 1}`);
-            if (r > 0) insert.push(steps(clicked, inserted));
+            insert.push(steps(clicked, inserted));
           } finally {
             await page.close();
           }
