@@ -65,9 +65,10 @@
   // nor parsed, and goes out as a Blob, which the browser sends without copying it first the
   // way it copies a string body. A text with a lone surrogate, which UTF-8 cannot carry, stays
   // in the JSON, where it arrives exactly.
-  var RAW_TEXT = 32768;
-  var CALL_TYPE = 'application/vnd.tavrolin.call';
-  var ANSWER_TYPE = 'application/vnd.tavrolin.answer';
+  var TRANSFER = __TRANSFER__;
+  var RAW_TEXT = TRANSFER.rawText;
+  var CALL_TYPE = TRANSFER.callType;
+  var ANSWER_TYPE = TRANSFER.answerType;
   var LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?:^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
   function rawText(value) {

@@ -553,10 +553,9 @@ export async function startServer(options: ServerOptions = {}): Promise<StandInS
   let port = 0;
 
   const shell = readFileSync(join(HERE, 'shell.html'), 'utf8');
-  const client = readFileSync(join(HERE, 'bridge-client.js'), 'utf8').replace(
-    '__OPERATIONS__',
-    JSON.stringify(Object.keys(session.host.bridge)),
-  );
+  const client = readFileSync(join(HERE, 'bridge-client.js'), 'utf8')
+    .replace('__OPERATIONS__', JSON.stringify(Object.keys(session.host.bridge)))
+    .replace('__TRANSFER__', JSON.stringify({ rawText: RAW_TEXT, callType: CALL_TYPE, answerType: ANSWER_TYPE }));
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const refused = refusal(req, port);
