@@ -312,12 +312,12 @@ async function main(): Promise<void> {
         peers: [],
         extraColumns: ['page before', 'new page shown', 'its load code'],
         intro:
-          'The sample form with N expense lines served by `npm start`\'s server (host/server.ts) and opened in Chromium (bench/server-form.ts). Ready: from navigating to proxy.html to the end of the rendered page\'s load code. Row insert: from `addItem()` (InsertOnClick, RepeatingCtrlInsert, refreshCurrentView) to the end of the re-rendered page\'s load code. Parts: the page before up to the new page\'s navigation (start-up or the insert: render, bridge calls, storing the page), the new page fetched, parsed and laid out up to its load event, its load code. Median of each figure over 3 runs (2 at 5,000 rows), each on a fresh instance, after one opening that is not counted.',
+          'The sample form with N expense lines served by `npm start`\'s server (host/server.ts) and opened in Chromium (bench/server-form.ts). Ready: from navigating to proxy.html to the end of the rendered page\'s load code. Row insert: from `addItem()` (InsertOnClick, RepeatingCtrlInsert, refreshCurrentView) to the end of the re-rendered page\'s load code. Parts: the page before up to the new page\'s navigation (start-up or the insert: render, bridge calls, storing the page), the new page fetched, parsed and laid out up to its load event, its load code. Mean of each figure over 2 runs, each on a fresh instance, after one opening that is not counted; under 30 s in all.',
         rows: [],
       };
       const servedSizes = smoke ? [100] : [1000, 5000];
       log('the sample form through the server');
-      const servedTimes = await serverFormTimes(servedSizes, (n) => (smoke ? 1 : n > 1000 ? 2 : 3), [servedSizes[0]]).catch((e: unknown) => String(e instanceof Error ? e.message : e));
+      const servedTimes = await serverFormTimes(servedSizes, () => (smoke ? 1 : 2), [servedSizes[0]]).catch((e: unknown) => String(e instanceof Error ? e.message : e));
       const stepRow = (label: string, n: number, t: PageSteps | null | undefined): Row => {
         if (typeof servedTimes === 'string') return { label, n: String(n), ours: { skipped: servedTimes }, peers: [], extra: ['-', '-', '-'] };
         if (!t) return { label, n: String(n), ours: { failed: 'not measured' }, peers: [], extra: ['-', '-', '-'] };

@@ -136,7 +136,7 @@ export async function serverFormTimes(sizes: number[], runs: (rows: number) => n
 
 if (process.argv[1]?.endsWith('server-form.ts')) {
   const sizes = (process.env.SIZES ?? '1000,5000').split(',').map(Number);
-  const runs = process.env.RUNS ? () => Number(process.env.RUNS) : (n: number) => (n <= 1000 ? 3 : 2);
+  const runs = () => Number(process.env.RUNS ?? 2);
   const times = await serverFormTimes(sizes, runs, sizes.filter((n) => n <= 1000));
   if (typeof times === 'string') {
     console.log('not measured: ' + times);
