@@ -312,7 +312,9 @@ async function main(): Promise<void> {
         peers: [],
         extraColumns: ['page before', 'new page shown', 'its load code'],
         intro:
-          'The sample form with N expense lines served by `npm start`\'s server (host/server.ts) and opened in Chromium (bench/server-form.ts). Ready: from navigating to proxy.html to the end of the rendered page\'s load code. Row insert: from `addItem()` (InsertOnClick, RepeatingCtrlInsert, refreshCurrentView) to the end of the re-rendered page\'s load code. Parts: the page before up to the new page\'s navigation (start-up or the insert: render, bridge calls, storing the page), the new page fetched, parsed and laid out up to its load event, its load code. Mean of each figure over 2 runs, each on a fresh instance, after one opening that is not counted; under 30 s in all.',
+          'The sample form with N expense lines served by `npm start`\'s server (host/server.ts) and opened in Chromium (bench/server-form.ts). Ready: from navigating to proxy.html to the end of the rendered page\'s load code. Row insert: from `addItem()` (InsertOnClick, RepeatingCtrlInsert, refreshCurrentView) to the end of the re-rendered page\'s load code. Parts: the page before up to the new page\'s navigation (start-up or the insert: render, bridge calls, storing the page), the new page fetched, parsed and laid out up to its load event, its load code. ' +
+          (smoke ? 'One run' : 'Mean of each figure over 2 runs') +
+          ', each on a fresh instance, after one opening that is not counted; under 30 s in all.',
         rows: [],
       };
       const servedSizes = smoke ? [100] : [1000, 5000];
