@@ -23,6 +23,7 @@ import { renderExpense } from './real-view';
 import { INTERACTION_STEPS, interactionTimes } from './interaction';
 import { PAGE_RUNNER_STEPS, pageRunnerTimes } from './page-runner-steps';
 import { expenseFiles } from './expense-package';
+import { serverFormTimes, type PageSteps } from './server-form';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const smoke = process.env.BENCH_SMOKE === '1';
@@ -305,6 +306,29 @@ async function main(): Promise<void> {
         inPage.rows.push(...growthRows(step, sizes, figures));
       }
       result.push(inPage);
+
+      // The sample form as a person opens it: in Chromium, through the npm start server.
+      const served: Section = {
+        title: 'The sample form in Chromium through the server',
+        peers: [],
+        extraColumns: ['page before', 'new page shown', 'its load code'],
+        intro:
+          'The sample form with N expense lines served by `npm start`\'s server (host/server.ts) and opened in Chromium (bench/server-form.ts). Ready: from navigating to proxy.html to the end of the rendered page\'s load code. Row insert: from `addItem()` (InsertOnClick, RepeatingCtrlInsert, refreshCurrentView) to the end of the re-rendered page\'s load code. Parts: the page before up to the new page\'s navigation (start-up or the insert: render, bridge calls, storing the page), the new page fetched, parsed and laid out up to its load event, its load code. ' +
+          (smoke ? 'One run' : 'Mean of each figure over 2 runs') +
+          ', each on a fresh instance, after one opening that is not counted; under 30 s in all.',
+        rows: [],
+      };
+      const servedSizes = smoke ? [100] : [1000, 5000];
+      log('the sample form through the server');
+      const servedTimes = await serverFormTimes(servedSizes, () => (smoke ? 1 : 2), [servedSizes[0]]).catch((e: unknown) => String(e instanceof Error ? e.message : e));
+      const stepRow = (label: string, n: number, t: PageSteps | null | undefined): Row => {
+        if (typeof servedTimes === 'string') return { label, n: String(n), ours: { skipped: servedTimes }, peers: [], extra: ['-', '-', '-'] };
+        if (!t) return { label, n: String(n), ours: { failed: 'not measured' }, peers: [], extra: ['-', '-', '-'] };
+        return { label, n: String(n), ours: { ms: t.total, check: '' }, peers: [], extra: [t.before, t.shown, t.loadCode].map((v) => `${ms(v)} ms`) };
+      };
+      for (const n of servedSizes) served.rows.push(stepRow('ready', n, typeof servedTimes === 'string' ? null : servedTimes.get(n)?.ready));
+      served.rows.push(stepRow('row insert', servedSizes[0], typeof servedTimes === 'string' ? null : servedTimes.get(servedSizes[0])?.insert));
+      result.push(served);
     }
 
     // ---- interaction in the page runner ----
@@ -424,6 +448,13 @@ function checkTargets(result: Section[]): string[] {
     const o = msOf(row?.ours);
     const direct = msOf(row?.peers[0]);
     if (o !== null && direct !== null) lines.push(`- ${CONDITION_AT_ROW} within 1.2x of evaluating its path once: ${(o / direct).toFixed(2)}x: ${mark(o <= 1.2 * direct)}`);
+  }
+  const served = result.find((s) => s.title.startsWith('The sample form in Chromium through the server'));
+  if (served) {
+    const ready = msOf(served.rows.find((r) => r.label === 'ready' && r.n === '5000')?.ours);
+    if (ready !== null) lines.push(`- the sample form at 5,000 rows ready in Chromium through the server under 2 s: ${ms(ready)} ms: ${mark(ready < 2000)}`);
+    const insert = msOf(served.rows.find((r) => r.label === 'row insert' && r.n === '1000')?.ours);
+    if (insert !== null) lines.push(`- a row insert at 1,000 rows in Chromium through the server, to the re-rendered page ready, under 50 ms: ${ms(insert)} ms: ${mark(insert < 50)}`);
   }
   for (const xpath of result.filter((s) => s.title.startsWith('XPath'))) {
     const inPage = xpath.peers.length === 1;

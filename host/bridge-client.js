@@ -60,19 +60,65 @@
     }
   };
 
+  // Texts at least this long travel as UTF-8 bytes beside the JSON rather than inside it
+  // (see /host/call in server.ts), both ways: a page of several megabytes is neither escaped
+  // nor parsed, and goes out as a Blob, which the browser sends without copying it first the
+  // way it copies a string body. A text with a lone surrogate, which UTF-8 cannot carry, stays
+  // in the JSON, where it arrives exactly.
+  var TRANSFER = __TRANSFER__;
+  var RAW_TEXT = TRANSFER.rawText;
+  var CALL_TYPE = TRANSFER.callType;
+  var ANSWER_TYPE = TRANSFER.answerType;
+  var LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?:^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+  function rawText(value) {
+    if (typeof value !== 'string' || value.length < RAW_TEXT) return false;
+    return typeof value.isWellFormed === 'function' ? value.isWellFormed() : !LONE_SURROGATE.test(value);
+  }
+
+  function jsonBody(value) {
+    return { type: 'application/json', data: JSON.stringify(value) };
+  }
+
+  // The call's request body: its JSON, then the bytes of each long text, whose argument place
+  // and byte length `texts` gives in order (the argument itself is null in the JSON).
+  function callBody(message) {
+    var texts = [];
+    var parts = [];
+    var args = message.args.map(function (arg, i) {
+      if (!rawText(arg)) return arg;
+      var bytes = new Blob([arg]);
+      texts.push([i, bytes.size]);
+      parts.push(bytes);
+      return null;
+    });
+    if (!texts.length) return jsonBody(message);
+    var head = {};
+    for (var key in message) head[key] = message[key];
+    head.args = args;
+    head.texts = texts;
+    return { type: CALL_TYPE, data: new Blob([JSON.stringify(head) + '\n'].concat(parts)) };
+  }
+
   function request(method, url, body) {
     var xhr = new XMLHttpRequest();
     xhr.open(method, url, false);
-    if (body !== undefined) xhr.setRequestHeader('Content-Type', 'application/json');
-    xhr.send(body === undefined ? null : JSON.stringify(body));
+    if (body !== undefined) xhr.setRequestHeader('Content-Type', body.type);
+    xhr.send(body === undefined ? null : body.data);
     if (xhr.status !== 200) throw new Error('stand-in host: ' + xhr.status + ' ' + xhr.responseText);
-    return JSON.parse(xhr.responseText);
+    var text = xhr.responseText;
+    if ((xhr.getResponseHeader('Content-Type') || '').indexOf(ANSWER_TYPE) !== 0) return JSON.parse(text);
+    // The answer's text follows its JSON line as it stands.
+    var end = text.indexOf('\n');
+    var reply = JSON.parse(text.slice(0, end));
+    reply.value = text.slice(end + 1);
+    return reply;
   }
 
   function call(op, args) {
     var message = { op: op, args: args, page: page };
     if (SCREENS.hasOwnProperty(op)) message.answer = SCREENS[op](args);
-    var reply = request('POST', '/host/call', message);
+    var reply = request('POST', '/host/call', callBody(message));
     take(reply.events);
     if (reply.error) throw new Error(reply.error);
     return reply.value;
@@ -133,7 +179,7 @@
   var pageAlert = window.alert;
   window.alert = function (message) {
     try {
-      request('POST', '/host/notice', { kind: 'message', text: String(message) });
+      request('POST', '/host/notice', jsonBody({ kind: 'message', text: String(message) }));
     } catch (ignored) {
       // The server is gone; the dialog still shows.
     }
@@ -143,7 +189,7 @@
   // Uncaught errors of the page go to the side panel too.
   window.addEventListener('error', function (e) {
     try {
-      request('POST', '/host/notice', { kind: 'error', text: String(e.message) });
+      request('POST', '/host/notice', jsonBody({ kind: 'error', text: String(e.message) }));
     } catch (ignored) {
       // The server is gone; the browser's console still has the error.
     }

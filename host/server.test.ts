@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addressAllowed, readPackageSettings, startServer, withBridge, type StandInServer } from './server';
+import { addressAllowed, ANSWER_TYPE, bytesWithBridge, CALL_TYPE, RAW_TEXT, readPackageSettings, startServer, withBridge, type StandInServer } from './server';
 
 describe('allowed addresses', () => {
   it('lets through only http(s) addresses under an allowed prefix', () => {
@@ -49,6 +49,22 @@ it('puts the bridge first into the head of a page', () => {
     '<html><head><script src="/host/bridge.js" data-page="3"></script><script src="a.js"></script></head></html>',
   );
   expect(withBridge('<p>bare</p>', 1)).toBe('<script src="/host/bridge.js" data-page="1"></script><p>bare</p>');
+});
+
+it('puts the bridge into a stored page\'s bytes where it goes into its text, whatever the characters around it', () => {
+  const pages = [
+    '<html><head><script src="a.js"></script></head></html>',
+    '<!-- <HEAD> é --><HTML lang="fr"><Head data-x="…>"><title>Déjà vu €</title></Head>',
+    '<!DOCTYPE html><html><body>no head, ✓ 🙂</body></html>',
+    '<p>bare ü</p>',
+  ];
+  const encoder = new TextEncoder();
+  for (const html of pages) {
+    const expected = withBridge(html, 4);
+    expect(Buffer.concat(bytesWithBridge(encoder.encode(html), 4)).toString('utf8')).toBe(expected);
+    // A byte-order mark goes, as decoding the page drops it.
+    expect(Buffer.concat(bytesWithBridge(encoder.encode('\uFEFF' + html), 4)).toString('utf8')).toBe(expected);
+  }
 });
 
 describe('the server', () => {
@@ -172,6 +188,58 @@ describe('the server', () => {
     const big = JSON.stringify({ op: 'saveContent', args: ['big.xml', 'x'.repeat(5000)] });
     expect(await raw('POST', '/host/call', { host }, big)).toEqual({ status: 413, text: 'the request body is larger than 4096 bytes' });
     expect(running.session().host.pkg.has('big.xml')).toBe(false);
+  });
+
+  it('takes the long texts of a call as UTF-8 bytes after its JSON line, each exactly, and refuses bytes that do not fit the list', async () => {
+    const host = new URL(running.url).host;
+    const page = running.session().host.page;
+    const framed = (texts: [number, number][], ...parts: (string | Buffer)[]) =>
+      Buffer.concat([Buffer.from(JSON.stringify({ op: 'setValuesToEmailSubmit', args: ['to', null, 'cc', null, 'x'], page, texts }) + '\n'), ...parts.map((p) => Buffer.from(p))]);
+    const first = 'Déjà vu: 5 € ✓ 🙂 "quoted"\n\\ and <markup/>';
+    const second = '🙂';
+    const [a, b] = [Buffer.from(first), Buffer.from(second)];
+    const post = (body: Buffer) =>
+      new Promise<{ status: number; text: string }>((ok, fail) => {
+        const url = new URL(running.url);
+        const req = request({ host: url.hostname, port: url.port, path: '/host/call', method: 'POST', headers: { host, 'content-type': CALL_TYPE } }, (res) => {
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => ok({ status: res.statusCode ?? 0, text }));
+        });
+        req.on('error', fail);
+        req.end(body);
+      });
+    expect(await post(framed([[1, a.length], [3, b.length]], a, b))).toEqual({ status: 200, text: '{"events":[]}' });
+    expect(running.session().host.calls.at(-1)).toEqual({ op: 'setValuesToEmailSubmit', args: ['to', first, 'cc', second, 'x'] });
+    const calls = running.session().host.calls.length;
+    const refused = [
+      await post(framed([[1, a.length + 1]], a)),
+      await post(framed([[1, a.length - 1]], a)),
+      await post(framed([[5, a.length]], a)),
+      await post(framed([[1, -1]], a)),
+      await post(Buffer.from(JSON.stringify({ op: 'log', args: ['x'], page, texts: [] }))),
+      await post(Buffer.concat([Buffer.from(JSON.stringify({ op: 'log', args: 'x', page, texts: [] }) + '\n')])),
+    ];
+    expect(refused.map((r) => r.status)).toEqual([400, 400, 400, 400, 400, 400]);
+    expect(refused.map((r) => r.text)).toEqual([
+      'the call names a text that is not in its body: [1,' + (a.length + 1) + ']',
+      'the call has 1 bytes after its texts',
+      'the call names a text that is not in its body: [5,' + a.length + ']',
+      'the call names a text that is not in its body: [1,-1]',
+      'the call has no JSON line',
+      'the call lists no arguments or no texts',
+    ]);
+    expect(running.session().host.calls).toHaveLength(calls);
+  });
+
+  it('answers a long text after a JSON line, unescaped, and a short one in the JSON', async () => {
+    const text = '<my:myFields>' + 'Déjà vu: 5 € ✓ 🙂 "quoted"\n'.repeat(RAW_TEXT / 16) + '</my:myFields>';
+    running.session().host.pkg.write('big.xml', text);
+    const page = running.session().host.page;
+    const r = await fetch(running.url + 'host/call', { method: 'POST', body: JSON.stringify({ op: 'getContentFile', args: ['big.xml'], page }) });
+    expect(r.headers.get('content-type')).toBe(ANSWER_TYPE + '; charset=utf-8');
+    expect(await r.text()).toBe('{"events":[]}\n' + text);
+    expect(await call('getContentFile', 'template.xml')).toMatchObject({ value: '<my:myFields/>' });
   });
 
   it('runs only the bridge\'s own operations, no name inherited from Object', async () => {

@@ -386,8 +386,8 @@ class Refusal extends Error {
   }
 }
 
-/** The JSON body of a request, at most `limit` bytes. */
-async function body(req: IncomingMessage, limit: number): Promise<unknown> {
+/** The bytes of a request body, at most `limit` of them. */
+async function bodyBytes(req: IncomingMessage, limit: number): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
   if (declared > limit) throw new Refusal(413, 'the request body is larger than ' + limit + ' bytes');
   const chunks: Buffer[] = [];
@@ -397,13 +397,51 @@ async function body(req: IncomingMessage, limit: number): Promise<unknown> {
     if (size > limit) throw new Refusal(413, 'the request body is larger than ' + limit + ' bytes');
     chunks.push(chunk as Buffer);
   }
-  const text = Buffer.concat(chunks).toString('utf8');
+  return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size);
+}
+
+function parsedJson(text: string): unknown {
   if (!text) return {};
   try {
     return JSON.parse(text);
   } catch (e) {
     throw new Refusal(400, 'the request body is not JSON: ' + (e instanceof Error ? e.message : String(e)));
   }
+}
+
+/**
+ * The bridge client's form of a call with long texts (bridge-client.js): one JSON line with the
+ * call, whose `texts` lists [argument place, byte length] in order, then the UTF-8 bytes of
+ * those texts one after the other, each the whole of its argument.
+ */
+export const CALL_TYPE = 'application/vnd.tavrolin.call';
+
+/** An answer whose value is a long text: one JSON line with the rest of the answer, then the text. */
+export const ANSWER_TYPE = 'application/vnd.tavrolin.answer';
+
+/** Texts at least this long go beside the JSON of a call or an answer, not inside it. */
+export const RAW_TEXT = 32768;
+
+/** The call whose texts follow its JSON line; every byte of the body must belong to one of them. */
+function framedCall(bytes: Buffer): Record<string, unknown> {
+  const end = bytes.indexOf(0x0a);
+  if (end < 0) throw new Refusal(400, 'the call has no JSON line');
+  const call = parsedJson(bytes.toString('utf8', 0, end));
+  if (typeof call !== 'object' || call === null || Array.isArray(call)) throw new Refusal(400, 'the request body is not a JSON object');
+  const { args, texts } = call as { args?: unknown; texts?: unknown };
+  if (!Array.isArray(args) || !Array.isArray(texts)) throw new Refusal(400, 'the call lists no arguments or no texts');
+  let at = end + 1;
+  for (const entry of texts) {
+    const [place, length] = Array.isArray(entry) ? entry : [];
+    if (!Number.isInteger(place) || place < 0 || place >= args.length || !Number.isInteger(length) || length < 0 || at + length > bytes.length) {
+      throw new Refusal(400, 'the call names a text that is not in its body: ' + JSON.stringify(entry));
+    }
+    args[place] = bytes.toString('utf8', at, at + length);
+    at += length;
+  }
+  if (at !== bytes.length) throw new Refusal(400, 'the call has ' + (bytes.length - at) + ' bytes after its texts');
+  delete (call as { texts?: unknown }).texts;
+  return call as Record<string, unknown>;
 }
 
 const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -427,14 +465,34 @@ function refusal(req: IncomingMessage, port: number): Refusal | null {
   return null;
 }
 
+/** Where the bridge goes into a page: right after the head's start tag, else the html start tag, else first. */
+function bridgePlace(html: string): number {
+  const head = /<head\b[^>]*>/i.exec(html);
+  if (head) return head.index + head[0].length;
+  const start = /<html\b[^>]*>/i.exec(html);
+  return start ? start.index + start[0].length : 0;
+}
+
+function bridgeTag(page: number): string {
+  return '<script src="/host/bridge.js" data-page="' + page + '"></script>';
+}
+
 /** Puts the host's bridge into a page of the package, before any of the page's own scripts. */
 export function withBridge(html: string, page: number): string {
-  const tag = '<script src="/host/bridge.js" data-page="' + page + '"></script>';
-  const head = /<head\b[^>]*>/i.exec(html);
-  if (head) return html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length);
-  const start = /<html\b[^>]*>/i.exec(html);
-  if (start) return html.slice(0, start.index + start[0].length) + tag + html.slice(start.index + start[0].length);
-  return tag + html;
+  const at = bridgePlace(html);
+  return html.slice(0, at) + bridgeTag(page) + html.slice(at);
+}
+
+/**
+ * The same for a page's bytes as stored, without decoding and encoding a page of megabytes:
+ * the place is found in their Latin-1 reading, one character a byte, where the tags' ASCII
+ * characters stand as in the text. A byte-order mark is dropped, as decoding drops it.
+ */
+export function bytesWithBridge(bytes: Uint8Array, page: number): Buffer[] {
+  const bom = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset + bom, bytes.byteLength - bom);
+  const at = bridgePlace(text.toString('latin1'));
+  return [text.subarray(0, at), Buffer.from(bridgeTag(page)), text.subarray(at)];
 }
 
 export interface StandInServer {
@@ -451,11 +509,27 @@ export interface ServerOptions {
   host?: string;
 }
 
-/** A body that must be a JSON object. */
+/** A body that must be a JSON object, or a call in the bridge client's form for long texts. */
 async function objectBody(req: IncomingMessage, limit: number): Promise<Record<string, unknown>> {
-  const value = await body(req, limit);
+  const bytes = await bodyBytes(req, limit);
+  if ((req.headers['content-type'] ?? '').startsWith(CALL_TYPE)) return framedCall(bytes);
+  const value = parsedJson(bytes.toString('utf8'));
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Refusal(400, 'the request body is not a JSON object');
   return value as Record<string, unknown>;
+}
+
+/** Whether a text can travel as UTF-8: one with a lone surrogate stays in the JSON, which keeps it. */
+function rawText(value: unknown): value is string {
+  return typeof value === 'string' && value.length >= RAW_TEXT && (value as string & { isWellFormed(): boolean }).isWellFormed();
+}
+
+/** A bridge answer; a long text as its value goes after the JSON line of the rest, unescaped. */
+function answer(res: ServerResponse, reply: { value?: unknown; error?: string; events: HostEvent[] }): void {
+  if (!rawText(reply.value)) return json(res, reply);
+  const { value, ...rest } = reply;
+  res.writeHead(200, { 'Content-Type': ANSWER_TYPE + '; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.write(JSON.stringify(rest) + '\n');
+  res.end(value);
 }
 
 /** The path of a request, decoded; malformed percent-encoding is refused. */
@@ -479,10 +553,9 @@ export async function startServer(options: ServerOptions = {}): Promise<StandInS
   let port = 0;
 
   const shell = readFileSync(join(HERE, 'shell.html'), 'utf8');
-  const client = readFileSync(join(HERE, 'bridge-client.js'), 'utf8').replace(
-    '__OPERATIONS__',
-    JSON.stringify(Object.keys(session.host.bridge)),
-  );
+  const client = readFileSync(join(HERE, 'bridge-client.js'), 'utf8')
+    .replace('__OPERATIONS__', JSON.stringify(Object.keys(session.host.bridge)))
+    .replace('__TRANSFER__', JSON.stringify({ rawText: RAW_TEXT, callType: CALL_TYPE, answerType: ANSWER_TYPE }));
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const refused = refusal(req, port);
@@ -494,7 +567,7 @@ export async function startServer(options: ServerOptions = {}): Promise<StandInS
     if (req.method === 'GET' && path === '/favicon.ico') return send(res, 204, '');
     if (req.method === 'GET' && path === '/host/bridge.js') return send(res, 200, client, TYPES['.js']);
 
-    if (req.method === 'POST' && path === '/host/call') return json(res, await session.call((await objectBody(req, limit)) as unknown as CallMessage));
+    if (req.method === 'POST' && path === '/host/call') return answer(res, await session.call((await objectBody(req, limit)) as unknown as CallMessage));
     if (req.method === 'GET' && path === '/host/events') return json(res, { events: session.events(Number(url.searchParams.get('page'))) });
     if (req.method === 'POST' && path === '/host/notice') {
       const message = (await objectBody(req, limit)) as { kind?: unknown; text?: unknown };
@@ -599,7 +672,10 @@ function servePackage(res: ServerResponse, session: Session, name: string): void
   // A new page: what the host still holds for the page before it is dropped with it.
   session.host.page++;
   session.host.takeEvents().forEach((e) => e.kind === 'call' && session.host.later(e.name, ...e.args));
-  send(res, 200, withBridge(new TextDecoder().decode(bytes), session.host.page), type);
+  const parts = bytesWithBridge(bytes, session.host.page);
+  res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store', 'Content-Length': parts.reduce((n, b) => n + b.length, 0) });
+  for (const part of parts) res.write(part);
+  res.end();
 }
 
 async function main(): Promise<void> {

@@ -8,6 +8,9 @@ await build({
   bundle: true,
   format: 'iife',
   target: 'es2020',
+  // Class fields as the language has them: lowered to a defineProperty call per field, every
+  // node the XML engine makes cost several calls (a third of a big form's render in the page).
+  supported: { 'class-field': true },
   platform: 'browser',
   sourcemap: true,
   logLevel: 'warning',

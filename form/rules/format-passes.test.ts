@@ -4,6 +4,7 @@ import type { TavrolinForms } from '../runtime/bridge';
 import { formState, resetFormState } from '../runtime/state';
 import { xmlParse } from '../xml/index';
 import { formatAllNumerics, formatDates, formatTimes, getDateFromTemplate, getTimeFromTemplate } from './format-passes';
+import { formatDate } from './formats';
 
 const g = globalThis as { tavrolinForms?: unknown };
 
@@ -100,6 +101,51 @@ describe('formatAllNumerics', () => {
     const c = page('<span id="s" class="xdTextBox" numFormat="number;numDigits:2">12</span>');
     formatAllNumerics(c);
     expect(markup('s')).toBe('12');
+  });
+});
+
+describe('formatted displays', () => {
+  // Each display's text, as the host formats it, replaces the display's markup: plain text goes
+  // in without the parser, and the display must end up exactly as parsing the text makes it.
+  const SHOWN: Record<string, string> = {
+    '2024-05-01': '1 May 2024',
+    '2024-05-02': 'Tom &amp; Jerry',
+    '2024-05-03': 'Tom & Jerry',
+    '2024-05-04': 'a <b>bold</b> day',
+    '2024-05-05': 'line\r\nbreak',
+    '2024-05-06': 'null\u0000char',
+    '2024-05-07': 'no\u00A0break > 3',
+    '2024-05-08': '',
+    '2024-05-09': '  spaced  ',
+  };
+  const CASES: [string, string][] = [
+    ...Object.keys(SHOWN).map((date): [string, string] => ['span', date]),
+    ['td', '2024-05-04'],
+    ['td', '2024-05-09'],
+    ['div', '2024-05-05'],
+    ['b', '2024-05-01'],
+    // Markup the writer escapes, or that is more than one text node, goes through the parser.
+    ['span', '<i>2024-05-01</i>'],
+    ['span', '2024-05-01<!--x-->'],
+    ['textarea', '2024-05-03'],
+  ];
+
+  it('end up as their formatted text parsed into them, each kind of text and element', () => {
+    g.tavrolinForms = { getLocaleFormattedDate: (text: string) => SHOWN[text] ?? text };
+    const display = (tag: string, inner: string) => `<${tag} class="DisplayValue" dateFormat="long date">${inner}</${tag}>`;
+    const wrap = (tag: string, inner: string) => (tag === 'td' ? '<table><tr>' + display(tag, inner) + '</tr></table>' : display(tag, inner));
+    const c = page(CASES.map(([tag, inner]) => wrap(tag, inner)).join(''));
+    const shown = Array.from(c.getElementsByClassName('DisplayValue'));
+    const expected = shown.map((el) => {
+      const ref = el.cloneNode(true) as Element;
+      const text = formatDate(el.innerHTML, 'long date');
+      if (text !== el.innerHTML) ref.innerHTML = text;
+      return ref;
+    });
+    formatDates(c);
+    const looks = (el: Element) => [el.innerHTML, Array.from(el.childNodes).map((n) => n.nodeType + ':' + (n.nodeValue ?? (n as Element).tagName))];
+    expect(shown.map(looks)).toEqual(expected.map(looks));
+    expect(shown).toHaveLength(CASES.length);
   });
 });
 

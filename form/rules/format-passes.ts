@@ -29,11 +29,40 @@ function formatValue(el: Element, format: (text: string) => string): void {
   if (value !== null) setValue(el, format(value));
 }
 
+/**
+ * Elements whose inner markup, read or written, is plain text when it holds none of the
+ * characters below: markup parsed in them makes one text node of such text, as it stands.
+ */
+const TEXT_CONTAINERS = new Set(['SPAN', 'DIV', 'P', 'TD', 'TH', 'LI', 'LABEL', 'A', 'B', 'I', 'EM', 'STRONG', 'SMALL', 'FONT']);
+
+/** What the HTML writer escapes in text ("&nbsp;" for the no-break space). */
+const WRITTEN_ESCAPED = /[&<>\u00A0]/;
+
+/** What the HTML parser reads as more than text (it also rewrites CR and drops NUL). */
+const READ_AS_MARKUP = /[&<\r\0]/;
+
+const TEXT_NODE = 3;
+
+/** The markup of an element that holds nothing or one text node written as it stands; else null. */
+function plainMarkup(el: Element): string | null {
+  if (!TEXT_CONTAINERS.has(el.tagName)) return null;
+  const only = el.firstChild;
+  if (only === null) return '';
+  if (only.nextSibling !== null || only.nodeType !== TEXT_NODE) return null;
+  const text = only.nodeValue ?? '';
+  return WRITTEN_ESCAPED.test(text) ? null : text;
+}
+
 function formatMarkup(el: Element, format: (text: string) => string): void {
-  const markup = el.innerHTML;
+  // Plain text is read and put back without the HTML writer and parser, which on a big page
+  // cost most of the pass (thousands of calculated displays); the element ends up the same.
+  const plain = plainMarkup(el);
+  const markup = plain ?? el.innerHTML;
   const shown = format(markup);
   // Unchanged markup is left alone rather than parsed again.
-  if (shown !== markup) el.innerHTML = shown;
+  if (shown === markup) return;
+  if (plain !== null && !READ_AS_MARKUP.test(shown)) el.textContent = shown;
+  else el.innerHTML = shown;
 }
 
 /** A format attribute's text, "" when it is absent. */
