@@ -2,6 +2,7 @@
 // everything the runtime stores or sends; the output writer (`xmlText`) writes only what the
 // XSLT processor produces, text that goes into the page.
 import {
+  DOM_ATTRIBUTE_NODE,
   DOM_CDATA_SECTION_NODE,
   DOM_COMMENT_NODE,
   DOM_DOCUMENT_FRAGMENT_NODE,
@@ -257,6 +258,7 @@ function writeOpen(node: XNode): string {
     case DOM_COMMENT_NODE:
       return '<!--' + commentSafe(node.nodeValue) + '-->';
     case DOM_ELEMENT_NODE: {
+      if (Tree !== null && node instanceof Tree) return treeText(node.tree, false, false);
       const name = xmlFullNodeName(node);
       let out = '<' + name;
       const attrs = node.attributes;
@@ -282,6 +284,7 @@ const VOID_ELEMENTS = new Set(['br', 'hr', 'img', 'input', 'meta', 'link', 'col'
  */
 function writePageOpen(node: XNode): string {
   if (node.nodeType !== DOM_ELEMENT_NODE) return writeOpen(node);
+  if (Tree !== null && node instanceof Tree) return treeText(node.tree, false, true);
   const name = xmlFullNodeName(node);
   let out = '<' + name;
   const attrs = node.attributes;
@@ -320,6 +323,7 @@ function writePlain(node: XNode, page: boolean): string {
         const start = page ? w.pageStart : w.start;
         return node.childNodes.length === 0 ? start + (page ? w.pageEmpty : w.empty) : start + '>';
       }
+      if (Tree !== null && node instanceof Tree) return treeText(node.tree, true, page);
       const name = plainAmp(xmlFullNodeName(node));
       let out = '<' + name;
       const attrs = node.attributes;
@@ -365,6 +369,15 @@ export interface WrittenStart {
   end: string;
 }
 
+/**
+ * A text kept to be written in many runs, made flat: one built by concatenation is a tree of
+ * pieces that every output it goes into would walk again.
+ */
+function flat(text: string): string {
+  text.charCodeAt(0);
+  return text;
+}
+
 export function writtenStart(name: string, names: string[], values: string[]): WrittenStart {
   const written = plainAmp(name);
   let start = '<' + written;
@@ -373,38 +386,109 @@ export function writtenStart(name: string, names: string[], values: string[]): W
     start += plainAttribute(names[i], values[i], false);
     pageStart += plainAttribute(names[i], values[i], true);
   }
-  return { name, names, values, start, empty: '></' + written + '>', pageStart, pageEmpty: emptyClose(written, true), end: '</' + name + '>' };
+  return {
+    name,
+    names,
+    values,
+    start: flat(start),
+    empty: flat('></' + written + '>'),
+    pageStart: flat(pageStart),
+    pageEmpty: flat(emptyClose(written, true)),
+    end: flat('</' + name + '>'),
+  };
 }
 
 /** An output element made with a start tag written ahead. */
 interface PrewrittenElement extends XNode {
   readonly written: WrittenStart;
+  /** Its attributes are those of `written`, not yet made as nodes. */
+  pending: boolean;
 }
 
 // Made on first use: this module is loaded while the document model is still being defined.
-let Prewritten: (new (ownerDocument: XNode, written: WrittenStart) => PrewrittenElement) | null = null;
+let Prewritten: (new (ownerDocument: XNode, written: WrittenStart, pending: boolean) => PrewrittenElement) | null = null;
 
-/** A new element of `ownerDocument` whose start tag is `written`, as long as it still fits. */
-export function prewrittenElement(ownerDocument: XNode, written: WrittenStart): XNode {
+/**
+ * A new element of `ownerDocument` whose start tag is `written`, as long as it still fits. With
+ * `pending`, its attributes are not made until `settleAttributes` asks for them: for an output
+ * that only a writer reads, where the processor settles an element before changing its
+ * attributes.
+ */
+export function prewrittenElement(ownerDocument: XNode, written: WrittenStart, pending = false): XNode {
   Prewritten ??= class extends XNode implements PrewrittenElement {
     readonly written: WrittenStart;
+    pending: boolean;
 
-    constructor(owner: XNode, start: WrittenStart) {
+    constructor(owner: XNode, start: WrittenStart, attributesPending: boolean) {
       super(DOM_ELEMENT_NODE, start.name, 'null', owner);
       this.written = start;
+      this.pending = attributesPending;
     }
   };
-  return new Prewritten(ownerDocument, written);
+  return new Prewritten(ownerDocument, written, pending);
+}
+
+/** Makes the pending attributes of an element written ahead, before they are read or changed. */
+export function settleAttributes(node: XNode): void {
+  if (Prewritten === null || !(node instanceof Prewritten) || !node.pending) return;
+  node.pending = false;
+  const w = node.written;
+  const made: XNode[] = [];
+  for (let i = 0; i < w.names.length; i++) made.push(new XNode(DOM_ATTRIBUTE_NODE, w.names[i], w.values[i], node));
+  if (made.length > 0) node.attributes = made;
 }
 
 function stillAsWritten(node: PrewrittenElement): boolean {
   const w = node.written;
   const attrs = node.attributes;
-  if (node.nodeName !== w.name || attrs.length !== w.names.length) return false;
+  if (node.nodeName !== w.name) return false;
+  if (node.pending) return attrs.length === 0;
+  if (attrs.length !== w.names.length) return false;
   for (let i = 0; i < attrs.length; i++) {
     if (attrs[i].nodeName !== w.names[i] || attrs[i].nodeValue !== w.values[i]) return false;
   }
   return true;
+}
+
+/**
+ * A literal subtree of a style sheet made once (no instruction, no attribute value template in
+ * it): the output nodes it gave, and its text as each writer writes them, worked out when first
+ * asked for. The processor stands one leaf for the whole subtree in an output that only a writer
+ * reads, as long as the style sheet still holds exactly what it was made from.
+ */
+export interface WrittenTree {
+  made: XNode;
+  /** By writer: plain ampersands or not, for a page or not. */
+  texts: (string | undefined)[];
+}
+
+export function writtenTree(made: XNode): WrittenTree {
+  return { made, texts: [undefined, undefined, undefined, undefined] };
+}
+
+function treeText(tree: WrittenTree, plain: boolean, page: boolean): string {
+  const k = (plain ? 2 : 0) + (page ? 1 : 0);
+  return (tree.texts[k] ??= flat(xmlText(tree.made, plain, page)));
+}
+
+/** An output leaf that stands for a subtree written ahead. */
+interface TreeLeaf extends XNode {
+  readonly tree: WrittenTree;
+}
+
+let Tree: (new (ownerDocument: XNode, tree: WrittenTree) => TreeLeaf) | null = null;
+
+/** A new leaf of `ownerDocument` that the writers write as `tree`. */
+export function writtenTreeLeaf(ownerDocument: XNode, tree: WrittenTree): XNode {
+  Tree ??= class extends XNode implements TreeLeaf {
+    readonly tree: WrittenTree;
+
+    constructor(owner: XNode, written: WrittenTree) {
+      super(DOM_ELEMENT_NODE, written.made.nodeName, 'null', owner);
+      this.tree = written;
+    }
+  };
+  return new Tree(ownerDocument, tree);
 }
 
 /** The end tag of an element with children; nothing for a document or fragment. */

@@ -22,7 +22,7 @@ import {
   xmlValue,
 } from './dom';
 import { stringSplit, xmlResolveEntities } from './parse';
-import { commentSafe, prewrittenElement, writtenStart, xmlText, type WrittenStart } from './write';
+import { commentSafe, prewrittenElement, settleAttributes, writtenStart, writtenTree, writtenTreeLeaf, xmlText, type WrittenStart, type WrittenTree } from './write';
 import { XML10_NAME } from './xmltoken';
 import { TEXT_SPACE_CLASS } from './util';
 import { page } from '../page';
@@ -253,6 +253,27 @@ interface SheetElement {
   space: number;
   run: number;
   keeps: boolean | null;
+  /** Its subtree written ahead; null when it holds an instruction; undefined before the first look. */
+  tree: SheetTree | null | undefined;
+}
+
+/**
+ * A literal subtree of a style sheet (only literal elements without "{" in an attribute, and
+ * texts) and the output it gave, with a copy of everything that output was made from, in
+ * pre-order: each node, its parent, type, name, text value, attributes and children. A run
+ * that finds every node as copied gives the same output for it.
+ */
+interface SheetTree {
+  nodes: XNode[];
+  parents: (XNode | null)[];
+  types: number[];
+  names: string[];
+  values: string[];
+  attrs: (string[] | null)[];
+  children: (XNode[] | null)[];
+  /** The `xml:space` answer above its root when it was made: white-space texts in it may inherit it. */
+  keepsAbove: boolean;
+  written: WrittenTree;
 }
 
 const SPACE_INHERITED = 0;
@@ -297,7 +318,72 @@ function readElement(node: XNode): SheetElement {
     space: space === 'default' ? SPACE_DEFAULT : space === 'preserve' ? SPACE_PRESERVE : SPACE_INHERITED,
     run: 0,
     keeps: null,
+    tree: undefined,
   };
+}
+
+/** Whether the subtree of `node` is literal results only: no instruction, no attribute value template. */
+function isLiteralTree(node: XNode): boolean {
+  const stack: XNode[] = [node];
+  while (stack.length > 0) {
+    const n = stack.pop()!;
+    if (n.nodeType === DOM_TEXT_NODE) continue;
+    if (n.nodeType !== DOM_ELEMENT_NODE || kindOf(n.nodeName) !== LITERAL) return false;
+    const attrs = n.attributes;
+    for (let i = 0; i < attrs.length; i++) if (attrs[i].nodeValue.indexOf('{') >= 0) return false;
+    const list = n.childNodes;
+    for (let i = list.length - 1; i >= 0; i--) stack.push(list[i]);
+  }
+  return true;
+}
+
+function copyTree(node: XNode, keepsAbove: boolean, made: XNode): SheetTree {
+  const tree: SheetTree = { nodes: [], parents: [], types: [], names: [], values: [], attrs: [], children: [], keepsAbove, written: writtenTree(made) };
+  const stack: XNode[] = [node];
+  const parents: (XNode | null)[] = [null];
+  while (stack.length > 0) {
+    const n = stack.pop()!;
+    tree.nodes.push(n);
+    tree.parents.push(parents.pop()!);
+    tree.types.push(n.nodeType);
+    tree.names.push(n.nodeName);
+    tree.values.push(n.nodeValue);
+    if (n.nodeType !== DOM_ELEMENT_NODE) {
+      tree.attrs.push(null);
+      tree.children.push(null);
+      continue;
+    }
+    tree.attrs.push(readNow(n).attrs);
+    const list = n.childNodes;
+    tree.children.push(list.slice());
+    for (let i = list.length - 1; i >= 0; i--) {
+      stack.push(list[i]);
+      parents.push(n);
+    }
+  }
+  return tree;
+}
+
+/** Whether every node of the subtree is still as copied. */
+function treeHolds(tree: SheetTree): boolean {
+  const nodes = tree.nodes;
+  for (let i = 0; i < nodes.length; i++) {
+    const n = nodes[i];
+    if (n.nodeType !== tree.types[i] || n.nodeName !== tree.names[i] || n.nodeValue !== tree.values[i]) return false;
+    if (i > 0 && n.parentNode !== tree.parents[i]) return false;
+    const attrs = tree.attrs[i];
+    if (attrs === null) continue;
+    const list = n.attributes;
+    if (list.length * 2 !== attrs.length) return false;
+    for (let k = 0, j = 0; k < list.length; k++, j += 2) {
+      if (list[k].nodeName !== attrs[j] || list[k].nodeValue !== attrs[j + 1]) return false;
+    }
+    const children = tree.children[i]!;
+    const now = n.childNodes;
+    if (now.length !== children.length) return false;
+    for (let k = 0; k < now.length; k++) if (now[k] !== children[k]) return false;
+  }
+  return true;
 }
 
 let runs = 0;
@@ -333,6 +419,14 @@ class Run {
   readonly doc: XDocument;
   /** Tells this run's checks of style-sheet elements from earlier runs'. */
   readonly id = ++runs;
+  /**
+   * Whether literal subtrees may be stood for by leaves written ahead: only in an output that
+   * nothing but a writer reads, so not while making the content of a variable (which paths
+   * can walk), an attribute or a comment (whose string value is taken), nor inside a subtree
+   * being made for that purpose; `noTrees` counts how deep in such content the run is.
+   */
+  trees = false;
+  noTrees = 0;
   /** The style sheet whose templates were last looked up, and them. */
   private sheet: XNode | null = null;
   private sheetRead: SheetTemplates | null = null;
@@ -395,6 +489,12 @@ class Run {
     e.run = this.id;
     e.keeps = null;
     return e;
+  }
+
+  /** The `xml:space` answer that the children of `node` inherit from above it. */
+  keepsAbove(node: XNode): boolean {
+    const parent = node.parentNode;
+    return parent !== null && parent.nodeType === DOM_ELEMENT_NODE && this.keepsSpace(parent);
   }
 
   /** The `xml:space` answer of an element: its own attribute, else its parent's answer. */
@@ -560,6 +660,8 @@ export function xsltOutput(xmlDoc: XNode, stylesheet: XNode): XNode {
   const output = doc.createDocumentFragment();
   const previous = current;
   const run = (current = new Run(doc));
+  // Both callers write the output at once, and nothing else sees it.
+  run.trees = true;
   try {
     processNode(run, new ExprContext(xmlDoc), stylesheet, output);
   } finally {
@@ -682,7 +784,7 @@ function dispatch(run: Run, context: ExprContext, node: XNode, output: XNode, ki
       return;
     case COMMENT: {
       const content = run.doc.createDocumentFragment();
-      childNodes(run, context, node, content);
+      contentOf(run, context, node, content);
       output.appendChild(run.doc.createComment(commentSafe(xmlValue(content))));
       return;
     }
@@ -745,6 +847,16 @@ function childNodes(run: Run, context: ExprContext, node: XNode, output: XNode):
   }
 }
 
+/** `childNodes` into content that is read as nodes or as a string value, not only written. */
+function contentOf(run: Run, context: ExprContext, node: XNode, output: XNode): void {
+  run.noTrees++;
+  try {
+    childNodes(run, context, node, output);
+  } finally {
+    run.noTrees--;
+  }
+}
+
 // ---- literal results -----------------------------------------------------------------------
 
 function passThrough(run: Run, context: ExprContext, node: XNode, output: XNode): void {
@@ -754,9 +866,25 @@ function passThrough(run: Run, context: ExprContext, node: XNode, output: XNode)
       return;
     case DOM_ELEMENT_NODE: {
       const attrs = node.attributes;
-      const plan = attrs.length > 0 ? run.element(node) : null;
-      const made = plan !== null && plan.written !== null ? prewrittenElement(run.doc, plan.written) : run.doc.createElement(node.nodeName);
-      if (plan !== null) {
+      const trees = run.trees && run.noTrees === 0;
+      const plan = attrs.length > 0 || trees ? run.element(node) : null;
+      let planTree = false;
+      if (trees && plan !== null) {
+        let tree = plan.tree;
+        if (tree !== undefined && tree !== null && (!treeHolds(tree) || tree.keepsAbove !== run.keepsAbove(node))) tree = plan.tree = undefined;
+        if (tree !== undefined && tree !== null) {
+          output.appendChild(writtenTreeLeaf(run.doc, tree.written));
+          return;
+        }
+        if (tree === undefined) {
+          planTree = isLiteralTree(node);
+          if (!planTree) plan.tree = null;
+        }
+      }
+      // Written ahead, attributes and all: they are made only should an instruction change them.
+      const pending = trees && !planTree && plan !== null && plan.written !== null;
+      const made = plan !== null && plan.written !== null ? prewrittenElement(run.doc, plan.written, pending) : run.doc.createElement(node.nodeName);
+      if (plan !== null && !pending) {
         if (plan.distinct) {
           // What `setAttribute` would make of each, in order, without looking for its name.
           const madeAttrs: XNode[] = [];
@@ -772,7 +900,13 @@ function passThrough(run: Run, context: ExprContext, node: XNode, output: XNode)
         }
       }
       output.appendChild(made);
-      childNodes(run, context, node, made);
+      if (!planTree) {
+        childNodes(run, context, node, made);
+        return;
+      }
+      // Made once the usual way (its own literal subtrees not written ahead), and kept.
+      contentOf(run, context, node, made);
+      plan!.tree = copyTree(node, run.keepsAbove(node), made);
       return;
     }
     default:
@@ -969,7 +1103,7 @@ function variableValue(run: Run, context: ExprContext, node: XNode): XPathValue 
     // The processed content, in a fragment of the style sheet's document.
     const owner = node.ownerDocument;
     const content = (owner instanceof XDocument ? owner : run.doc).createDocumentFragment();
-    childNodes(run, context, node, content);
+    contentOf(run, context, node, content);
     return new NodeSetValue([content]);
   }
   const select = xmlGetAttribute(node, 'select');
@@ -996,12 +1130,13 @@ function attribute(run: Run, context: ExprContext, node: XNode, output: XNode): 
   // A computed name that is not an XML name is skipped, content and all.
   if (!isXmlName(name)) return;
   const text = textContent(run, context, node);
+  settleAttributes(output);
   if (text !== null) {
     output.setAttribute(name, text);
     return;
   }
   const content = run.doc.createDocumentFragment();
-  childNodes(run, context, node, content);
+  contentOf(run, context, node, content);
   output.setAttribute(name, xmlValue(content));
 }
 
@@ -1072,6 +1207,7 @@ function copy(doc: XDocument, output: XNode, node: XNode): XNode | null {
       output.appendChild(doc.createComment(node.nodeValue));
       return null;
     case DOM_ATTRIBUTE_NODE:
+      settleAttributes(output);
       output.setAttribute(node.nodeName, node.nodeValue);
       return null;
     default:
