@@ -259,21 +259,27 @@ interface SheetElement {
 
 /**
  * A literal subtree of a style sheet (only literal elements without "{" in an attribute, and
- * texts) and the output it gave, with a copy of everything that output was made from, in
- * pre-order: each node, its parent, type, name, text value, attributes and children. A run
- * that finds every node as copied gives the same output for it.
+ * texts) and the output it gave, with a copy of everything that output was made from: each
+ * node in pre-order with what its output depends on. A run that finds every node as copied
+ * gives the same output for it.
  */
 interface SheetTree {
-  nodes: XNode[];
-  parents: (XNode | null)[];
-  types: number[];
-  names: string[];
-  values: string[];
-  attrs: (string[] | null)[];
-  children: (XNode[] | null)[];
+  nodes: CopiedNode[];
   /** The `xml:space` answer above its root when it was made: white-space texts in it may inherit it. */
   keepsAbove: boolean;
   written: WrittenTree;
+}
+
+interface CopiedNode {
+  node: XNode;
+  /** Its parent (the root's is not read: only the `xml:space` answer above it counts). */
+  parent: XNode | null;
+  type: number;
+  /** An element's name, a text's stored value. */
+  text: string;
+  /** An element's attributes (name, stored value, ...) and children; null for a text. */
+  attrs: string[] | null;
+  children: XNode[] | null;
 }
 
 const SPACE_INHERITED = 0;
@@ -338,47 +344,45 @@ function isLiteralTree(node: XNode): boolean {
 }
 
 function copyTree(node: XNode, keepsAbove: boolean, made: XNode): SheetTree {
-  const tree: SheetTree = { nodes: [], parents: [], types: [], names: [], values: [], attrs: [], children: [], keepsAbove, written: writtenTree(made) };
+  const nodes: CopiedNode[] = [];
   const stack: XNode[] = [node];
   const parents: (XNode | null)[] = [null];
   while (stack.length > 0) {
     const n = stack.pop()!;
-    tree.nodes.push(n);
-    tree.parents.push(parents.pop()!);
-    tree.types.push(n.nodeType);
-    tree.names.push(n.nodeName);
-    tree.values.push(n.nodeValue);
+    const parent = parents.pop()!;
     if (n.nodeType !== DOM_ELEMENT_NODE) {
-      tree.attrs.push(null);
-      tree.children.push(null);
+      nodes.push({ node: n, parent, type: n.nodeType, text: n.nodeValue, attrs: null, children: null });
       continue;
     }
-    tree.attrs.push(readNow(n).attrs);
     const list = n.childNodes;
-    tree.children.push(list.slice());
+    nodes.push({ node: n, parent, type: n.nodeType, text: n.nodeName, attrs: readNow(n).attrs, children: list.slice() });
     for (let i = list.length - 1; i >= 0; i--) {
       stack.push(list[i]);
       parents.push(n);
     }
   }
-  return tree;
+  return { nodes, keepsAbove, written: writtenTree(made) };
 }
 
 /** Whether every node of the subtree is still as copied. */
 function treeHolds(tree: SheetTree): boolean {
   const nodes = tree.nodes;
   for (let i = 0; i < nodes.length; i++) {
-    const n = nodes[i];
-    if (n.nodeType !== tree.types[i] || n.nodeName !== tree.names[i] || n.nodeValue !== tree.values[i]) return false;
-    if (i > 0 && n.parentNode !== tree.parents[i]) return false;
-    const attrs = tree.attrs[i];
-    if (attrs === null) continue;
+    const c = nodes[i];
+    const n = c.node;
+    if (n.nodeType !== c.type || (i > 0 && n.parentNode !== c.parent)) return false;
+    const attrs = c.attrs;
+    if (attrs === null) {
+      if (n.nodeValue !== c.text) return false;
+      continue;
+    }
+    if (n.nodeName !== c.text) return false;
     const list = n.attributes;
     if (list.length * 2 !== attrs.length) return false;
     for (let k = 0, j = 0; k < list.length; k++, j += 2) {
       if (list[k].nodeName !== attrs[j] || list[k].nodeValue !== attrs[j + 1]) return false;
     }
-    const children = tree.children[i]!;
+    const children = c.children!;
     const now = n.childNodes;
     if (now.length !== children.length) return false;
     for (let k = 0; k < now.length; k++) if (now[k] !== children[k]) return false;
@@ -485,7 +489,13 @@ class Run {
     const note = noteOf(node);
     let e = typeof note === 'object' ? note : undefined;
     if (e !== undefined && e.run === this.id) return e;
-    if (e === undefined || !stillAsRead(node, e.read)) setNote(node, (e = readElement(node)));
+    // A subtree found as copied includes the element itself as read.
+    let holds = false;
+    if (e !== undefined && e.tree !== undefined && e.tree !== null) {
+      holds = treeHolds(e.tree);
+      if (!holds) e.tree = undefined;
+    }
+    if (e === undefined || (!holds && !stillAsRead(node, e.read))) setNote(node, (e = readElement(node)));
     e.run = this.id;
     e.keeps = null;
     return e;
@@ -871,7 +881,8 @@ function passThrough(run: Run, context: ExprContext, node: XNode, output: XNode)
       let planTree = false;
       if (trees && plan !== null) {
         let tree = plan.tree;
-        if (tree !== undefined && tree !== null && (!treeHolds(tree) || tree.keepsAbove !== run.keepsAbove(node))) tree = plan.tree = undefined;
+        // (`run.element` has checked the subtree in this run.)
+        if (tree !== undefined && tree !== null && tree.keepsAbove !== run.keepsAbove(node)) tree = plan.tree = undefined;
         if (tree !== undefined && tree !== null) {
           output.appendChild(writtenTreeLeaf(run.doc, tree.written));
           return;
