@@ -318,10 +318,18 @@ function writePlain(node: XNode, page: boolean): string {
       return hasTextSpecial(value) ? plainAmp(xmlEscapeText(value)) : value;
     }
     case DOM_ELEMENT_NODE: {
-      if (Prewritten !== null && node instanceof Prewritten && stillAsWritten(node)) {
+      if (Prewritten !== null && node instanceof Prewritten) {
+        const more = afterWritten(node);
         const w = node.written;
-        const start = page ? w.pageStart : w.start;
-        return node.childNodes.length === 0 ? start + (page ? w.pageEmpty : w.empty) : start + '>';
+        const empty = node.childNodes.length === 0;
+        if (more === 0) return page ? (empty ? w.pageLeaf : w.pageOpen) : empty ? w.leaf : w.open;
+        if (more > 0) {
+          // The attributes an instruction added behind the written ones.
+          const attrs = node.attributes;
+          let out = page ? w.pageStart : w.start;
+          for (let i = attrs.length - more; i < attrs.length; i++) out += plainAttribute(xmlFullNodeName(attrs[i]), attrs[i].nodeValue, page);
+          return empty ? out + (page ? w.pageEmpty : w.empty) : out + '>';
+        }
       }
       if (Tree !== null && node instanceof Tree) return treeText(node.tree, true, page);
       const name = plainAmp(xmlFullNodeName(node));
@@ -367,6 +375,11 @@ export interface WrittenStart {
   pageEmpty: string;
   /** The end tag of an element with children: "</" + name + ">". */
   end: string;
+  /** The whole start tag, of an element with children and of one without, each way. */
+  open: string;
+  leaf: string;
+  pageOpen: string;
+  pageLeaf: string;
 }
 
 /**
@@ -386,21 +399,27 @@ export function writtenStart(name: string, names: string[], values: string[]): W
     start += plainAttribute(names[i], values[i], false);
     pageStart += plainAttribute(names[i], values[i], true);
   }
+  const empty = '></' + written + '>';
+  const pageEmpty = emptyClose(written, true);
   return {
     name,
     names,
     values,
     start: flat(start),
-    empty: flat('></' + written + '>'),
+    empty: flat(empty),
     pageStart: flat(pageStart),
-    pageEmpty: flat(emptyClose(written, true)),
+    pageEmpty: flat(pageEmpty),
     end: flat('</' + name + '>'),
+    open: flat(start + '>'),
+    leaf: flat(start + empty),
+    pageOpen: flat(pageStart + '>'),
+    pageLeaf: flat(pageStart + pageEmpty),
   };
 }
 
 /** An output element made with a start tag written ahead. */
 interface PrewrittenElement extends XNode {
-  readonly written: WrittenStart;
+  written: WrittenStart;
   /** Its attributes are those of `written`, not yet made as nodes. */
   pending: boolean;
 }
@@ -416,8 +435,8 @@ let Prewritten: (new (ownerDocument: XNode, written: WrittenStart, pending: bool
  */
 export function prewrittenElement(ownerDocument: XNode, written: WrittenStart, pending = false): XNode {
   Prewritten ??= class extends XNode implements PrewrittenElement {
-    readonly written: WrittenStart;
-    pending: boolean;
+    declare written: WrittenStart;
+    declare pending: boolean;
 
     constructor(owner: XNode, start: WrittenStart, attributesPending: boolean) {
       super(DOM_ELEMENT_NODE, start.name, 'null', owner);
@@ -438,16 +457,21 @@ export function settleAttributes(node: XNode): void {
   if (made.length > 0) node.attributes = made;
 }
 
-function stillAsWritten(node: PrewrittenElement): boolean {
+/**
+ * How many attributes follow those written ahead (an `xsl:attribute` may add some), or -1
+ * when the element no longer begins as written.
+ */
+function afterWritten(node: PrewrittenElement): number {
   const w = node.written;
   const attrs = node.attributes;
-  if (node.nodeName !== w.name) return false;
-  if (node.pending) return attrs.length === 0;
-  if (attrs.length !== w.names.length) return false;
-  for (let i = 0; i < attrs.length; i++) {
-    if (attrs[i].nodeName !== w.names[i] || attrs[i].nodeValue !== w.values[i]) return false;
+  if (node.nodeName !== w.name) return -1;
+  if (node.pending) return attrs.length === 0 ? 0 : -1;
+  const n = w.names.length;
+  if (attrs.length < n) return -1;
+  for (let i = 0; i < n; i++) {
+    if (attrs[i].nodeName !== w.names[i] || attrs[i].nodeValue !== w.values[i]) return -1;
   }
-  return true;
+  return attrs.length - n;
 }
 
 /**
@@ -473,7 +497,7 @@ function treeText(tree: WrittenTree, plain: boolean, page: boolean): string {
 
 /** An output leaf that stands for a subtree written ahead. */
 interface TreeLeaf extends XNode {
-  readonly tree: WrittenTree;
+  tree: WrittenTree;
 }
 
 let Tree: (new (ownerDocument: XNode, tree: WrittenTree) => TreeLeaf) | null = null;
@@ -481,7 +505,7 @@ let Tree: (new (ownerDocument: XNode, tree: WrittenTree) => TreeLeaf) | null = n
 /** A new leaf of `ownerDocument` that the writers write as `tree`. */
 export function writtenTreeLeaf(ownerDocument: XNode, tree: WrittenTree): XNode {
   Tree ??= class extends XNode implements TreeLeaf {
-    readonly tree: WrittenTree;
+    declare tree: WrittenTree;
 
     constructor(owner: XNode, written: WrittenTree) {
       super(DOM_ELEMENT_NODE, written.made.nodeName, 'null', owner);

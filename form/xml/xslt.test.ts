@@ -323,11 +323,15 @@ describe('literal results and text', () => {
     const view = sheet(
       '<xsl:template match="/"><td class="c" id="i"><xsl:attribute name="class">d</xsl:attribute><xsl:copy-of select="r/@k"/></td>' +
         '<xsl:variable name="v"><a><b>x</b><b>y</b></a></xsl:variable><xsl:value-of select="count($v//b)"/><xsl:copy-of select="$v"/>' +
-        '<s><xsl:attribute name="t"><em>e</em></xsl:attribute><xsl:comment><em>c</em></xsl:comment></s></xsl:template>',
+        '<s><xsl:attribute name="t"><em>e</em></xsl:attribute><xsl:comment><em>c</em></xsl:comment></s>' +
+        '<br class="c" title=""><xsl:attribute name="n">1</xsl:attribute></br></xsl:template>',
     );
     const input = xmlParse('<r k="1"/>');
     const expected = '<td class="d" id="i" k="1"></td>2<a><b>x</b><b>y</b></a><s t="e"><!--c--></s>';
-    for (let run = 0; run < 3; run++) expect(input.transformNode(view), `run ${run}`).toBe(expected);
+    for (let run = 0; run < 3; run++) {
+      expect(input.transformNode(view), `run ${run}`).toBe(expected + '<br class="c" n="1"></br>');
+      expect(input.transformNode(view, true), `run ${run}, as a page`).toBe(expected + '<br class="c" title="" n="1"/>');
+    }
   });
 
   it('drops white-space text unless inside xsl:text or under xml:space="preserve"', () => {
