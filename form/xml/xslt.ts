@@ -509,6 +509,9 @@ class Run {
 
   /** The `xml:space` answer of an element: its own attribute, else its parent's answer. */
   private keepsSpace(element: XNode): boolean {
+    // Mostly known already in this run.
+    const own = this.element(element).keeps;
+    if (own !== null) return own;
     // Up to the first element that decides or whose answer is known; every element passed on
     // the way gets the same answer.
     const passed: SheetElement[] = [];
