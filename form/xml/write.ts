@@ -17,10 +17,10 @@ import {
 // ---- text of any length --------------------------------------------------------------------
 
 /**
- * Gathers a long text in chunks of some kilobytes. Concatenation builds a rope whose every
- * cell stays alive until the end, and joining a list of each small piece is slower still;
- * a chunk is read once when full, which makes the engine flatten it, so only flat chunks
- * are kept.
+ * Gathers a long text in chunks. Concatenation builds a rope whose every cell stays alive
+ * until the end, and joining a list of each small piece is slower still; a chunk is read once
+ * when full, which makes the engine flatten it, so only flat chunks are kept. A chunk is large
+ * enough to hold a whole page, which is then copied only once, when `text` flattens it.
  */
 class TextChunks {
   private readonly done: string[] = [];
@@ -28,7 +28,7 @@ class TextChunks {
 
   add(text: string): void {
     const chunk = this.chunk + text;
-    if (chunk.length < 16384) {
+    if (chunk.length < 262144) {
       this.chunk = chunk;
       return;
     }
@@ -38,7 +38,10 @@ class TextChunks {
   }
 
   text(): string {
-    if (this.done.length === 0) return this.chunk;
+    if (this.done.length === 0) {
+      this.chunk.charCodeAt(0);
+      return this.chunk;
+    }
     this.done.push(this.chunk);
     return this.done.join('');
   }
