@@ -262,6 +262,8 @@ function writeOpen(node: XNode): string {
       return '<!--' + commentSafe(node.nodeValue) + '-->';
     case DOM_ELEMENT_NODE: {
       if (Tree !== null && node instanceof Tree) return treeText(node.tree, false, false);
+      // This writer does not use the start tags written ahead.
+      if (Prewritten !== null && node instanceof Prewritten && node.pending) settle(node);
       const name = xmlFullNodeName(node);
       let out = '<' + name;
       const attrs = node.attributes;
@@ -288,6 +290,7 @@ const VOID_ELEMENTS = new Set(['br', 'hr', 'img', 'input', 'meta', 'link', 'col'
 function writePageOpen(node: XNode): string {
   if (node.nodeType !== DOM_ELEMENT_NODE) return writeOpen(node);
   if (Tree !== null && node instanceof Tree) return treeText(node.tree, false, true);
+  if (Prewritten !== null && node instanceof Prewritten && node.pending) settle(node);
   const name = xmlFullNodeName(node);
   let out = '<' + name;
   const attrs = node.attributes;
@@ -423,7 +426,7 @@ export function writtenStart(name: string, names: string[], values: string[]): W
 /** An output element made with a start tag written ahead. */
 interface PrewrittenElement extends XNode {
   written: WrittenStart;
-  /** Its attributes are those of `written`, not yet made as nodes. */
+  /** The attributes of `written` are not yet made as nodes: `attributes` holds only those added behind them. */
   pending: boolean;
 }
 
@@ -433,8 +436,7 @@ let Prewritten: (new (ownerDocument: XNode, written: WrittenStart, pending: bool
 /**
  * A new element of `ownerDocument` whose start tag is `written`, as long as it still fits. With
  * `pending`, its attributes are not made until `settleAttributes` asks for them: for an output
- * that only a writer reads, where the processor settles an element before changing its
- * attributes.
+ * that only a writer reads, where the processor settles an element before setting one of them.
  */
 export function prewrittenElement(ownerDocument: XNode, written: WrittenStart, pending = false): XNode {
   Prewritten ??= class extends XNode implements PrewrittenElement {
@@ -450,14 +452,22 @@ export function prewrittenElement(ownerDocument: XNode, written: WrittenStart, p
   return new Prewritten(ownerDocument, written, pending);
 }
 
-/** Makes the pending attributes of an element written ahead, before they are read or changed. */
-export function settleAttributes(node: XNode): void {
+/**
+ * Makes the pending attributes of an element written ahead, before the one named `name` is
+ * set: one of another name is added behind them and leaves them pending.
+ */
+export function settleAttributes(node: XNode, name: string): void {
   if (Prewritten === null || !(node instanceof Prewritten) || !node.pending) return;
-  node.pending = false;
+  if (node.written.names.includes(name)) settle(node);
+}
+
+function settle(node: PrewrittenElement): void {
   const w = node.written;
+  node.pending = false;
   const made: XNode[] = [];
   for (let i = 0; i < w.names.length; i++) made.push(new XNode(DOM_ATTRIBUTE_NODE, w.names[i], w.values[i], node));
-  if (made.length > 0) node.attributes = made;
+  for (const added of node.attributes) made.push(added);
+  node.attributes = made;
 }
 
 /**
@@ -468,7 +478,7 @@ function afterWritten(node: PrewrittenElement): number {
   const w = node.written;
   const attrs = node.attributes;
   if (node.nodeName !== w.name) return -1;
-  if (node.pending) return attrs.length === 0 ? 0 : -1;
+  if (node.pending) return attrs.length;
   const n = w.names.length;
   if (attrs.length < n) return -1;
   for (let i = 0; i < n; i++) {

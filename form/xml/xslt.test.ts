@@ -331,6 +331,7 @@ describe('literal results and text', () => {
     for (let run = 0; run < 3; run++) {
       expect(input.transformNode(view), `run ${run}`).toBe(expected + '<br class="c" n="1"></br>');
       expect(input.transformNode(view, true), `run ${run}, as a page`).toBe(expected + '<br class="c" title="" n="1"/>');
+      expect(xsltProcess(input, view), `run ${run}, xsltProcess`).toBe(expected + '<br class="c" n="1"></br>');
     }
   });
 
@@ -516,6 +517,12 @@ describe('a style sheet changed between runs', () => {
       ['as a page', (input, view) => input.transformNode(view, true)],
       ['xsltProcess', (input, view) => xsltProcess(input, view)],
     ];
+    const unchanged = '<div id="d"><ul class="u"><li>one <i>x</i></li><li k="v">two</li></ul><ul class="u"><li>one <i>x</i></li><li k="v">two</li></ul></div><pre xml:space="preserve"></pre>';
+    for (const [writer, write] of writers) {
+      const view = sheet(TREE_VIEW);
+      const input = xmlParse(XML);
+      for (let run = 0; run < 3; run++) expect(write(input, view), `${writer}, run ${run}`).toBe(unchanged);
+    }
     for (const [change, apply] of changes) {
       for (const [writer, write] of writers) {
         const fresh = sheet(TREE_VIEW);

@@ -938,9 +938,10 @@ const NOT_WHITE_SPACE = new RegExp('[^' + TEXT_SPACE_CLASS + ']');
 
 /** Whether a text node of the style sheet holds nothing but white space. */
 function isWhiteSpace(node: XNode, value: string): boolean {
+  // The note first: it is on the node, while the first character is in the text itself.
+  if (noteOf(node) === value) return true;
   const first = value.charCodeAt(0);
   if (first > 32 && first < 128) return false;
-  if (noteOf(node) === value) return true;
   if (NOT_WHITE_SPACE.test(value)) return false;
   setNote(node, value);
   return true;
@@ -1144,7 +1145,7 @@ function attribute(run: Run, context: ExprContext, node: XNode, output: XNode): 
   // A computed name that is not an XML name is skipped, content and all.
   if (!isXmlName(name)) return;
   const text = textContent(run, context, node);
-  settleAttributes(output);
+  settleAttributes(output, name);
   if (text !== null) {
     output.setAttribute(name, text);
     return;
@@ -1221,7 +1222,7 @@ function copy(doc: XDocument, output: XNode, node: XNode): XNode | null {
       output.appendChild(doc.createComment(node.nodeValue));
       return null;
     case DOM_ATTRIBUTE_NODE:
-      settleAttributes(output);
+      settleAttributes(output, node.nodeName);
       output.setAttribute(node.nodeName, node.nodeValue);
       return null;
     default:
