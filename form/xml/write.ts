@@ -326,15 +326,15 @@ function writePlain(node: XNode, page: boolean): string {
     case DOM_ELEMENT_NODE: {
       if (Prewritten !== null && node instanceof Prewritten) {
         const more = afterWritten(node);
-        const w = node.written;
-        const empty = node.childNodes.length === 0;
-        if (more === 0) return page ? (empty ? w.pageLeaf : w.pageOpen) : empty ? w.leaf : w.open;
-        if (more > 0) {
+        if (more >= 0) {
+          const tags = startTags(node.written, page);
+          const empty = node.childNodes.length === 0;
+          if (more === 0) return empty ? tags.leaf : tags.open;
           // The attributes an instruction added behind the written ones.
           const attrs = node.attributes;
-          let out = page ? w.pageStart : w.start;
+          let out = tags.start;
           for (let i = attrs.length - more; i < attrs.length; i++) out += plainAttribute(xmlFullNodeName(attrs[i]), attrs[i].nodeValue, page);
-          return empty ? out + (page ? w.pageEmpty : w.empty) : out + '>';
+          return empty ? out + tags.empty : out + '>';
         }
       }
       if (Tree !== null && node instanceof Tree) return treeText(node.tree, true, page);
@@ -372,20 +372,22 @@ export interface WrittenStart {
   /** The attributes' names and stored values. */
   names: string[];
   values: string[];
-  /** "<" + name and the attributes, as `writeOpenPlain` writes them. */
-  start: string;
-  /** What closes the start tag of an element without children: "></" + name + ">". */
-  empty: string;
-  /** The same two as `writePagePlain` writes them (empty values kept, void elements closed in the tag). */
-  pageStart: string;
-  pageEmpty: string;
+  /** Its tags as the plain-ampersand writer writes them, and for a page; made when first written. */
+  plain: StartTags | null;
+  page: StartTags | null;
   /** The end tag of an element with children: "</" + name + ">". */
   end: string;
-  /** The whole start tag, of an element with children and of one without, each way. */
+}
+
+/** One writer's tags of an element written ahead. */
+interface StartTags {
+  /** "<" + name and the attributes. */
+  start: string;
+  /** What closes the start tag of an element without children: "></" + name + ">", or "/>" for a void element of a page. */
+  empty: string;
+  /** The whole start tag of an element with children, and of one without. */
   open: string;
   leaf: string;
-  pageOpen: string;
-  pageLeaf: string;
 }
 
 /**
@@ -398,29 +400,21 @@ function flat(text: string): string {
 }
 
 export function writtenStart(name: string, names: string[], values: string[]): WrittenStart {
-  const written = plainAmp(name);
+  return { name, names, values, plain: null, page: null, end: flat('</' + name + '>') };
+}
+
+/** The tags of `w` for the plain-ampersand writer or the page writer, made on first use and kept flat. */
+function startTags(w: WrittenStart, page: boolean): StartTags {
+  const known = page ? w.page : w.plain;
+  if (known !== null) return known;
+  const written = plainAmp(w.name);
   let start = '<' + written;
-  let pageStart = start;
-  for (let i = 0; i < names.length; i++) {
-    start += plainAttribute(names[i], values[i], false);
-    pageStart += plainAttribute(names[i], values[i], true);
-  }
-  const empty = '></' + written + '>';
-  const pageEmpty = emptyClose(written, true);
-  return {
-    name,
-    names,
-    values,
-    start: flat(start),
-    empty: flat(empty),
-    pageStart: flat(pageStart),
-    pageEmpty: flat(pageEmpty),
-    end: flat('</' + name + '>'),
-    open: flat(start + '>'),
-    leaf: flat(start + empty),
-    pageOpen: flat(pageStart + '>'),
-    pageLeaf: flat(pageStart + pageEmpty),
-  };
+  for (let i = 0; i < w.names.length; i++) start += plainAttribute(w.names[i], w.values[i], page);
+  const empty = emptyClose(written, page);
+  const tags = { start: flat(start), empty: flat(empty), open: flat(start + '>'), leaf: flat(start + empty) };
+  if (page) w.page = tags;
+  else w.plain = tags;
+  return tags;
 }
 
 /** An output element made with a start tag written ahead. */

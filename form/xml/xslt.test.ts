@@ -324,14 +324,17 @@ describe('literal results and text', () => {
       '<xsl:template match="/"><td class="c" id="i"><xsl:attribute name="class">d</xsl:attribute><xsl:copy-of select="r/@k"/></td>' +
         '<xsl:variable name="v"><a><b>x</b><b>y</b></a></xsl:variable><xsl:value-of select="count($v//b)"/><xsl:copy-of select="$v"/>' +
         '<s><xsl:attribute name="t"><em>e</em></xsl:attribute><xsl:comment><em>c</em></xsl:comment></s>' +
-        '<br class="c" title=""><xsl:attribute name="n">1</xsl:attribute></br></xsl:template>',
+        '<br class="c" title=""><xsl:attribute name="n">1</xsl:attribute></br><p class="p"> <b title="{r/@k}">t</b></p></xsl:template>',
     );
-    const input = xmlParse('<r k="1"/>');
-    const expected = '<td class="d" id="i" k="1"></td>2<a><b>x</b><b>y</b></a><s t="e"><!--c--></s>';
-    for (let run = 0; run < 3; run++) {
-      expect(input.transformNode(view), `run ${run}`).toBe(expected + '<br class="c" n="1"></br>');
-      expect(input.transformNode(view, true), `run ${run}, as a page`).toBe(expected + '<br class="c" title="" n="1"/>');
-      expect(xsltProcess(input, view), `run ${run}, xsltProcess`).toBe(expected + '<br class="c" n="1"></br>');
+    // Two inputs in turn: what an attribute value template below a literal element gives changes.
+    for (let run = 0; run < 8; run++) {
+      const k = String(1 + (run % 2));
+      const input = xmlParse(`<r k="${k}"/>`);
+      const expected = `<td class="d" id="i" k="${k}"></td>2<a><b>x</b><b>y</b></a><s t="e"><!--c--></s>`;
+      const last = `<p class="p"><b title="${k}">t</b></p>`;
+      expect(input.transformNode(view), `run ${run}`).toBe(expected + '<br class="c" n="1"></br>' + last);
+      expect(input.transformNode(view, true), `run ${run}, as a page`).toBe(expected + '<br class="c" title="" n="1"/>' + last);
+      expect(xsltProcess(input, view), `run ${run}, xsltProcess`).toBe(expected + '<br class="c" n="1"></br>' + last);
     }
   });
 
@@ -521,7 +524,7 @@ describe('a style sheet changed between runs', () => {
     for (const [writer, write] of writers) {
       const view = sheet(TREE_VIEW);
       const input = xmlParse(XML);
-      for (let run = 0; run < 3; run++) expect(write(input, view), `${writer}, run ${run}`).toBe(unchanged);
+      for (let run = 0; run < 4; run++) expect(write(input, view), `${writer}, run ${run}`).toBe(unchanged);
     }
     for (const [change, apply] of changes) {
       for (const [writer, write] of writers) {
@@ -530,8 +533,8 @@ describe('a style sheet changed between runs', () => {
         const expected = write(xmlParse(XML), fresh);
         const view = sheet(TREE_VIEW);
         const input = xmlParse(XML);
-        write(input, view);
-        write(input, view);
+        // The third run is the first to write literal subtrees ahead.
+        for (let run = 0; run < 3; run++) write(input, view);
         apply(view);
         expect(write(input, view), `${change}, ${writer}`).toBe(expected);
         expect(write(input, view), `${change}, ${writer}, again`).toBe(expected);

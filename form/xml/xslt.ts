@@ -253,8 +253,17 @@ interface SheetElement {
   space: number;
   run: number;
   keeps: boolean | null;
-  /** Its subtree written ahead; null when it holds an instruction; undefined before the first look. */
+  /** Whether every attribute is fixed text (no "{"). */
+  fixedOnly: boolean;
+  /**
+   * Its subtree written ahead; null when a run found an instruction in it (or an attribute
+   * value template, or a node that is neither element nor text); undefined until a run that
+   * found it literal throughout makes it: not the first such run, as a view rendered once
+   * gains nothing from it.
+   */
   tree: SheetTree | null | undefined;
+  /** A run found the subtree literal throughout (the next one makes `tree`). */
+  seenLiteral: boolean;
 }
 
 /**
@@ -324,23 +333,10 @@ function readElement(node: XNode): SheetElement {
     space: space === 'default' ? SPACE_DEFAULT : space === 'preserve' ? SPACE_PRESERVE : SPACE_INHERITED,
     run: 0,
     keeps: null,
+    fixedOnly: allFixed,
     tree: undefined,
+    seenLiteral: false,
   };
-}
-
-/** Whether the subtree of `node` is literal results only: no instruction, no attribute value template. */
-function isLiteralTree(node: XNode): boolean {
-  const stack: XNode[] = [node];
-  while (stack.length > 0) {
-    const n = stack.pop()!;
-    if (n.nodeType === DOM_TEXT_NODE) continue;
-    if (n.nodeType !== DOM_ELEMENT_NODE || kindOf(n.nodeName) !== LITERAL) return false;
-    const attrs = n.attributes;
-    for (let i = 0; i < attrs.length; i++) if (attrs[i].nodeValue.indexOf('{') >= 0) return false;
-    const list = n.childNodes;
-    for (let i = list.length - 1; i >= 0; i--) stack.push(list[i]);
-  }
-  return true;
 }
 
 function copyTree(node: XNode, keepsAbove: boolean, made: XNode): SheetTree {
@@ -431,6 +427,8 @@ class Run {
    */
   trees = false;
   noTrees = 0;
+  /** Counts what is not a literal result (instructions, other nodes): a subtree during which it stays put is literal. */
+  notLiteral = 0;
   /** The style sheet whose templates were last looked up, and them. */
   private sheet: XNode | null = null;
   private sheetRead: SheetTemplates | null = null;
@@ -747,6 +745,7 @@ function processNode(run: Run, context: ExprContext, node: XNode, output: XNode)
 
 /** `processNode` with the node's kind already worked out. */
 function dispatch(run: Run, context: ExprContext, node: XNode, output: XNode, kind: number): void {
+  if (kind !== LITERAL) run.notLiteral++;
   switch (kind) {
     case LITERAL:
       passThrough(run, context, node, output);
@@ -881,6 +880,7 @@ function passThrough(run: Run, context: ExprContext, node: XNode, output: XNode)
       const attrs = node.attributes;
       const trees = run.trees && run.noTrees === 0;
       const plan = attrs.length > 0 || trees ? run.element(node) : null;
+      // Whether this run makes the subtree's `tree`: seen literal before, and not yet made.
       let planTree = false;
       if (trees && plan !== null) {
         let tree = plan.tree;
@@ -890,10 +890,7 @@ function passThrough(run: Run, context: ExprContext, node: XNode, output: XNode)
           output.appendChild(writtenTreeLeaf(run.doc, tree.written));
           return;
         }
-        if (tree === undefined) {
-          planTree = isLiteralTree(node);
-          if (!planTree) plan.tree = null;
-        }
+        planTree = tree === undefined && plan.seenLiteral;
       }
       // Written ahead, attributes and all: they are made only should an instruction change them.
       const pending = trees && !planTree && plan !== null && plan.written !== null;
@@ -914,17 +911,21 @@ function passThrough(run: Run, context: ExprContext, node: XNode, output: XNode)
         }
       }
       output.appendChild(made);
-      if (!planTree) {
-        childNodes(run, context, node, made);
-        return;
+      if (plan !== null && !plan.fixedOnly) run.notLiteral++;
+      const before = run.notLiteral;
+      // The subtree to keep is made the usual way, its own literal subtrees not written ahead.
+      if (planTree) contentOf(run, context, node, made);
+      else childNodes(run, context, node, made);
+      if (trees && plan !== null && plan.tree === undefined) {
+        if (run.notLiteral !== before || !plan.fixedOnly) plan.tree = null;
+        else if (planTree) plan.tree = copyTree(node, run.keepsAbove(node), made);
+        else plan.seenLiteral = true;
       }
-      // Made once the usual way (its own literal subtrees not written ahead), and kept.
-      contentOf(run, context, node, made);
-      plan!.tree = copyTree(node, run.keepsAbove(node), made);
       return;
     }
     default:
       // The document, and comments and CDATA sections of the style sheet, which give nothing.
+      run.notLiteral++;
       childNodes(run, context, node, output);
   }
 }
