@@ -344,31 +344,43 @@ export function precedingElementCount(node: XNode): number {
   return ranks[at];
 }
 
+// The fields are set in the constructor, not by field initialisers: a node is made thousands
+// of times per render, and plain stores make it noticeably quicker.
 export class XNode {
-  nodeType: number;
-  nodeName: string;
+  declare nodeType: number;
+  declare nodeName: string;
   /** The value in stored form; "null" for elements, documents and fragments. */
-  nodeValue: string;
+  declare nodeValue: string;
   /** The making document; for attributes set by `setAttribute`, the element. */
-  ownerDocument: XNode | null;
-  firstChild: XNode | null = null;
-  lastChild: XNode | null = null;
-  nextSibling: XNode | null = null;
-  previousSibling: XNode | null = null;
-  parentNode: XNode | null = null;
-  // Empty lists are one shared frozen list, replaced at the first append: a large instance
-  // has more text nodes than elements, and none of them need lists of their own.
-  attributes: XNode[] = NO_NODES;
-  childNodes: XNode[] = NO_NODES;
-  [SLOT] = 0;
-  [LISTINGS] = 0;
-  [AUX]: ChildAux | null = null;
+  declare ownerDocument: XNode | null;
+  declare firstChild: XNode | null;
+  declare lastChild: XNode | null;
+  declare nextSibling: XNode | null;
+  declare previousSibling: XNode | null;
+  declare parentNode: XNode | null;
+  declare attributes: XNode[];
+  declare childNodes: XNode[];
+  declare [SLOT]: number;
+  declare [LISTINGS]: number;
+  declare [AUX]: ChildAux | null;
 
   constructor(nodeType: number, nodeName: string, nodeValue: string, ownerDocument: XNode | null) {
     this.nodeType = nodeType;
     this.nodeName = nodeName;
     this.nodeValue = nodeValue;
     this.ownerDocument = ownerDocument;
+    this.firstChild = null;
+    this.lastChild = null;
+    this.nextSibling = null;
+    this.previousSibling = null;
+    this.parentNode = null;
+    // Empty lists are one shared frozen list, replaced at the first append: a large instance
+    // has more text nodes than elements, and none of them need lists of their own.
+    this.attributes = NO_NODES;
+    this.childNodes = NO_NODES;
+    this[SLOT] = 0;
+    this[LISTINGS] = 0;
+    this[AUX] = null;
   }
 
   // ---- tree ----

@@ -2,6 +2,7 @@
 // everything the runtime stores or sends; the output writer (`xmlText`) writes only what the
 // XSLT processor produces, text that goes into the page.
 import {
+  DOM_ATTRIBUTE_NODE,
   DOM_CDATA_SECTION_NODE,
   DOM_COMMENT_NODE,
   DOM_DOCUMENT_FRAGMENT_NODE,
@@ -16,10 +17,10 @@ import {
 // ---- text of any length --------------------------------------------------------------------
 
 /**
- * Gathers a long text in chunks of some kilobytes. Concatenation builds a rope whose every
- * cell stays alive until the end, and joining a list of each small piece is slower still;
- * a chunk is read once when full, which makes the engine flatten it, so only flat chunks
- * are kept.
+ * Gathers a long text in chunks. Concatenation builds a rope whose every cell stays alive
+ * until the end, and joining a list of each small piece is slower still; a chunk is read once
+ * when full, which makes the engine flatten it, so only flat chunks are kept. A chunk is large
+ * enough to hold a whole page, which is then copied only once, when `text` flattens it.
  */
 class TextChunks {
   private readonly done: string[] = [];
@@ -27,7 +28,7 @@ class TextChunks {
 
   add(text: string): void {
     const chunk = this.chunk + text;
-    if (chunk.length < 16384) {
+    if (chunk.length < 262144) {
       this.chunk = chunk;
       return;
     }
@@ -37,7 +38,10 @@ class TextChunks {
   }
 
   text(): string {
-    if (this.done.length === 0) return this.chunk;
+    if (this.done.length === 0) {
+      this.chunk.charCodeAt(0);
+      return this.chunk;
+    }
     this.done.push(this.chunk);
     return this.done.join('');
   }
@@ -257,6 +261,9 @@ function writeOpen(node: XNode): string {
     case DOM_COMMENT_NODE:
       return '<!--' + commentSafe(node.nodeValue) + '-->';
     case DOM_ELEMENT_NODE: {
+      if (Tree !== null && node instanceof Tree) return treeText(node.tree, false, false);
+      // This writer does not use the start tags written ahead.
+      if (Prewritten !== null && node instanceof Prewritten && node.pending) settle(node);
       const name = xmlFullNodeName(node);
       let out = '<' + name;
       const attrs = node.attributes;
@@ -282,6 +289,8 @@ const VOID_ELEMENTS = new Set(['br', 'hr', 'img', 'input', 'meta', 'link', 'col'
  */
 function writePageOpen(node: XNode): string {
   if (node.nodeType !== DOM_ELEMENT_NODE) return writeOpen(node);
+  if (Tree !== null && node instanceof Tree) return treeText(node.tree, false, true);
+  if (Prewritten !== null && node instanceof Prewritten && node.pending) settle(node);
   const name = xmlFullNodeName(node);
   let out = '<' + name;
   const attrs = node.attributes;
@@ -315,11 +324,20 @@ function writePlain(node: XNode, page: boolean): string {
       return hasTextSpecial(value) ? plainAmp(xmlEscapeText(value)) : value;
     }
     case DOM_ELEMENT_NODE: {
-      if (Prewritten !== null && node instanceof Prewritten && stillAsWritten(node)) {
-        const w = node.written;
-        const start = page ? w.pageStart : w.start;
-        return node.childNodes.length === 0 ? start + (page ? w.pageEmpty : w.empty) : start + '>';
+      if (Prewritten !== null && node instanceof Prewritten) {
+        const more = afterWritten(node);
+        if (more >= 0) {
+          const tags = startTags(node.written, page);
+          const empty = node.childNodes.length === 0;
+          if (more === 0) return empty ? tags.leaf : tags.open;
+          // The attributes an instruction added behind the written ones.
+          const attrs = node.attributes;
+          let out = tags.start;
+          for (let i = attrs.length - more; i < attrs.length; i++) out += plainAttribute(xmlFullNodeName(attrs[i]), attrs[i].nodeValue, page);
+          return empty ? out + tags.empty : out + '>';
+        }
       }
+      if (Tree !== null && node instanceof Tree) return treeText(node.tree, true, page);
       const name = plainAmp(xmlFullNodeName(node));
       let out = '<' + name;
       const attrs = node.attributes;
@@ -354,57 +372,154 @@ export interface WrittenStart {
   /** The attributes' names and stored values. */
   names: string[];
   values: string[];
-  /** "<" + name and the attributes, as `writeOpenPlain` writes them. */
-  start: string;
-  /** What closes the start tag of an element without children: "></" + name + ">". */
-  empty: string;
-  /** The same two as `writePagePlain` writes them (empty values kept, void elements closed in the tag). */
-  pageStart: string;
-  pageEmpty: string;
+  /** Its tags as the plain-ampersand writer writes them, and for a page; made when first written. */
+  plain: StartTags | null;
+  page: StartTags | null;
   /** The end tag of an element with children: "</" + name + ">". */
   end: string;
 }
 
+/** One writer's tags of an element written ahead. */
+interface StartTags {
+  /** "<" + name and the attributes. */
+  start: string;
+  /** What closes the start tag of an element without children: "></" + name + ">", or "/>" for a void element of a page. */
+  empty: string;
+  /** The whole start tag of an element with children, and of one without. */
+  open: string;
+  leaf: string;
+}
+
+/**
+ * A text kept to be written in many runs, made flat: one built by concatenation is a tree of
+ * pieces that every output it goes into would walk again.
+ */
+function flat(text: string): string {
+  text.charCodeAt(0);
+  return text;
+}
+
 export function writtenStart(name: string, names: string[], values: string[]): WrittenStart {
-  const written = plainAmp(name);
+  return { name, names, values, plain: null, page: null, end: flat('</' + name + '>') };
+}
+
+/** The tags of `w` for the plain-ampersand writer or the page writer, made on first use and kept flat. */
+function startTags(w: WrittenStart, page: boolean): StartTags {
+  const known = page ? w.page : w.plain;
+  if (known !== null) return known;
+  const written = plainAmp(w.name);
   let start = '<' + written;
-  let pageStart = start;
-  for (let i = 0; i < names.length; i++) {
-    start += plainAttribute(names[i], values[i], false);
-    pageStart += plainAttribute(names[i], values[i], true);
-  }
-  return { name, names, values, start, empty: '></' + written + '>', pageStart, pageEmpty: emptyClose(written, true), end: '</' + name + '>' };
+  for (let i = 0; i < w.names.length; i++) start += plainAttribute(w.names[i], w.values[i], page);
+  const empty = emptyClose(written, page);
+  const tags = { start: flat(start), empty: flat(empty), open: flat(start + '>'), leaf: flat(start + empty) };
+  if (page) w.page = tags;
+  else w.plain = tags;
+  return tags;
 }
 
 /** An output element made with a start tag written ahead. */
 interface PrewrittenElement extends XNode {
-  readonly written: WrittenStart;
+  written: WrittenStart;
+  /** The attributes of `written` are not yet made as nodes: `attributes` holds only those added behind them. */
+  pending: boolean;
 }
 
 // Made on first use: this module is loaded while the document model is still being defined.
-let Prewritten: (new (ownerDocument: XNode, written: WrittenStart) => PrewrittenElement) | null = null;
+let Prewritten: (new (ownerDocument: XNode, written: WrittenStart, pending: boolean) => PrewrittenElement) | null = null;
 
-/** A new element of `ownerDocument` whose start tag is `written`, as long as it still fits. */
-export function prewrittenElement(ownerDocument: XNode, written: WrittenStart): XNode {
+/**
+ * A new element of `ownerDocument` whose start tag is `written`, as long as it still fits. With
+ * `pending`, its attributes are not made until `settleAttributes` asks for them: for an output
+ * that only a writer reads, where the processor settles an element before setting one of them.
+ */
+export function prewrittenElement(ownerDocument: XNode, written: WrittenStart, pending = false): XNode {
   Prewritten ??= class extends XNode implements PrewrittenElement {
-    readonly written: WrittenStart;
+    declare written: WrittenStart;
+    declare pending: boolean;
 
-    constructor(owner: XNode, start: WrittenStart) {
+    constructor(owner: XNode, start: WrittenStart, attributesPending: boolean) {
       super(DOM_ELEMENT_NODE, start.name, 'null', owner);
       this.written = start;
+      this.pending = attributesPending;
     }
   };
-  return new Prewritten(ownerDocument, written);
+  return new Prewritten(ownerDocument, written, pending);
 }
 
-function stillAsWritten(node: PrewrittenElement): boolean {
+/**
+ * Makes the pending attributes of an element written ahead, before the one named `name` is
+ * set: one of another name is added behind them and leaves them pending.
+ */
+export function settleAttributes(node: XNode, name: string): void {
+  if (Prewritten === null || !(node instanceof Prewritten) || !node.pending) return;
+  if (node.written.names.includes(name)) settle(node);
+}
+
+function settle(node: PrewrittenElement): void {
+  const w = node.written;
+  node.pending = false;
+  const made: XNode[] = [];
+  for (let i = 0; i < w.names.length; i++) made.push(new XNode(DOM_ATTRIBUTE_NODE, w.names[i], w.values[i], node));
+  for (const added of node.attributes) made.push(added);
+  node.attributes = made;
+}
+
+/**
+ * How many attributes follow those written ahead (an `xsl:attribute` may add some), or -1
+ * when the element no longer begins as written.
+ */
+function afterWritten(node: PrewrittenElement): number {
   const w = node.written;
   const attrs = node.attributes;
-  if (node.nodeName !== w.name || attrs.length !== w.names.length) return false;
-  for (let i = 0; i < attrs.length; i++) {
-    if (attrs[i].nodeName !== w.names[i] || attrs[i].nodeValue !== w.values[i]) return false;
+  if (node.nodeName !== w.name) return -1;
+  if (node.pending) return attrs.length;
+  const n = w.names.length;
+  if (attrs.length < n) return -1;
+  for (let i = 0; i < n; i++) {
+    if (attrs[i].nodeName !== w.names[i] || attrs[i].nodeValue !== w.values[i]) return -1;
   }
-  return true;
+  return attrs.length - n;
+}
+
+/**
+ * A literal subtree of a style sheet made once (no instruction, no attribute value template in
+ * it): the output nodes it gave, and its text as each writer writes them, worked out when first
+ * asked for. The processor stands one leaf for the whole subtree in an output that only a writer
+ * reads, as long as the style sheet still holds exactly what it was made from.
+ */
+export interface WrittenTree {
+  made: XNode;
+  /** By writer: plain ampersands or not, for a page or not. */
+  texts: (string | undefined)[];
+}
+
+export function writtenTree(made: XNode): WrittenTree {
+  return { made, texts: [undefined, undefined, undefined, undefined] };
+}
+
+function treeText(tree: WrittenTree, plain: boolean, page: boolean): string {
+  const k = (plain ? 2 : 0) + (page ? 1 : 0);
+  return (tree.texts[k] ??= flat(xmlText(tree.made, plain, page)));
+}
+
+/** An output leaf that stands for a subtree written ahead. */
+interface TreeLeaf extends XNode {
+  tree: WrittenTree;
+}
+
+let Tree: (new (ownerDocument: XNode, tree: WrittenTree) => TreeLeaf) | null = null;
+
+/** A new leaf of `ownerDocument` that the writers write as `tree`. */
+export function writtenTreeLeaf(ownerDocument: XNode, tree: WrittenTree): XNode {
+  Tree ??= class extends XNode implements TreeLeaf {
+    declare tree: WrittenTree;
+
+    constructor(owner: XNode, written: WrittenTree) {
+      super(DOM_ELEMENT_NODE, written.made.nodeName, 'null', owner);
+      this.tree = written;
+    }
+  };
+  return new Tree(ownerDocument, tree);
 }
 
 /** The end tag of an element with children; nothing for a document or fragment. */

@@ -317,6 +317,27 @@ describe('literal results and text', () => {
     expect(inRoot('<p id="{name(r)}" title="" xmlns:x="u" class="c">t</p>', '<r/>')).toBe('<p id="r" xmlns:x="u" class="c">t</p>');
   });
 
+  it('changes and reads literal results the same in every run', () => {
+    // Attributes set or copied into a literal element, and literal content of a variable that
+    // paths walk: a later run, which may write literal elements ahead, gives the same.
+    const view = sheet(
+      '<xsl:template match="/"><td class="c" id="i"><xsl:attribute name="class">d</xsl:attribute><xsl:copy-of select="r/@k"/></td>' +
+        '<xsl:variable name="v"><a><b>x</b><b>y</b></a></xsl:variable><xsl:value-of select="count($v//b)"/><xsl:copy-of select="$v"/>' +
+        '<s><xsl:attribute name="t"><em>e</em></xsl:attribute><xsl:comment><em>c</em></xsl:comment></s>' +
+        '<br class="c" title=""><xsl:attribute name="n">1</xsl:attribute></br><p class="p"> <b title="{r/@k}">t</b></p></xsl:template>',
+    );
+    // Two inputs in turn: what an attribute value template below a literal element gives changes.
+    for (let run = 0; run < 8; run++) {
+      const k = String(1 + (run % 2));
+      const input = xmlParse(`<r k="${k}"/>`);
+      const expected = `<td class="d" id="i" k="${k}"></td>2<a><b>x</b><b>y</b></a><s t="e"><!--c--></s>`;
+      const last = `<p class="p"><b title="${k}">t</b></p>`;
+      expect(input.transformNode(view), `run ${run}`).toBe(expected + '<br class="c" n="1"></br>' + last);
+      expect(input.transformNode(view, true), `run ${run}, as a page`).toBe(expected + '<br class="c" title="" n="1"/>' + last);
+      expect(xsltProcess(input, view), `run ${run}, xsltProcess`).toBe(expected + '<br class="c" n="1"></br>' + last);
+    }
+  });
+
   it('drops white-space text unless inside xsl:text or under xml:space="preserve"', () => {
     const cases: [string, string][] = [
       ['<a/> \n <b/>', '<a></a><b></b>'],
@@ -454,6 +475,70 @@ describe('a style sheet changed between runs', () => {
       input.transformNode(view);
       apply(view);
       expect(input.transformNode(view), change).toBe(expected);
+    }
+  });
+
+  it('writes a changed literal subtree as the changed sheet gives it on its first run', () => {
+    // The subtree under "ul" holds no instruction: a run may write it as an earlier run made it,
+    // but only while every node in it (and the xml:space above it) is as it was.
+    const TREE_VIEW =
+      '<xsl:template match="/"><div id="d"><xsl:for-each select="r/a"><ul class="u"> <li>one <i>x</i></li> <li k="v">two</li></ul></xsl:for-each></div><pre xml:space="preserve"></pre></xsl:template>';
+    const li = (d: XDocument, k: number): XNode => d.getElementsByTagName('li')[k];
+    const changes: [string, (d: XDocument) => void][] = [
+      ['nothing', () => undefined],
+      ['a text in its field', (d) => (find(d, 'i').firstChild!.nodeValue = 'y&amp;z')],
+      ['white space in its field', (d) => (find(d, 'ul').firstChild!.nodeValue = ' - ')],
+      ['an attribute by setAttribute', (d) => find(d, 'ul').setAttribute('class', 'w')],
+      ['an inner attribute in its field', (d) => (li(d, 1).attributes[0].nodeValue = 'w')],
+      ['an attribute made a template', (d) => li(d, 1).setAttribute('k', '{name(.)}')],
+      ['an element renamed', (d) => (find(d, 'i').nodeName = 'b')],
+      [
+        'an element made an instruction',
+        (d) => {
+          const made = li(d, 1);
+          made.nodeName = 'xsl:value-of';
+          made.setAttribute('select', 'name()');
+        },
+      ],
+      ['a child removed', (d) => find(d, 'ul').removeChild(li(d, 1))],
+      ['a child appended', (d) => li(d, 0).appendChild(d.createElement('br'))],
+      ['a child appended elsewhere without leaving', (d) => find(d, 'div').appendChild(find(d, 'i'))],
+      ['white space kept above it', (d) => find(d, 'div').setAttribute('xml:space', 'preserve')],
+      ['white space kept inside it', (d) => li(d, 0).setAttribute('xml:space', 'preserve')],
+      ['a list replaced in its field', (d) => (find(d, 'ul').childNodes = [li(d, 1)])],
+      [
+        'two children swapped in the list',
+        (d) => {
+          const list = find(d, 'ul').childNodes;
+          [list[1], list[3]] = [list[3], list[1]];
+        },
+      ],
+      ['white space appended under xml:space="preserve" without leaving', (d) => find(d, 'pre').appendChild(find(d, 'ul').firstChild!)],
+    ];
+    const writers: [string, (input: XNode, view: XNode) => string][] = [
+      ['transformNode', (input, view) => input.transformNode(view)],
+      ['as a page', (input, view) => input.transformNode(view, true)],
+      ['xsltProcess', (input, view) => xsltProcess(input, view)],
+    ];
+    const unchanged = '<div id="d"><ul class="u"><li>one <i>x</i></li><li k="v">two</li></ul><ul class="u"><li>one <i>x</i></li><li k="v">two</li></ul></div><pre xml:space="preserve"></pre>';
+    for (const [writer, write] of writers) {
+      const view = sheet(TREE_VIEW);
+      const input = xmlParse(XML);
+      for (let run = 0; run < 4; run++) expect(write(input, view), `${writer}, run ${run}`).toBe(unchanged);
+    }
+    for (const [change, apply] of changes) {
+      for (const [writer, write] of writers) {
+        const fresh = sheet(TREE_VIEW);
+        apply(fresh);
+        const expected = write(xmlParse(XML), fresh);
+        const view = sheet(TREE_VIEW);
+        const input = xmlParse(XML);
+        // The third run is the first to write literal subtrees ahead.
+        for (let run = 0; run < 3; run++) write(input, view);
+        apply(view);
+        expect(write(input, view), `${change}, ${writer}`).toBe(expected);
+        expect(write(input, view), `${change}, ${writer}, again`).toBe(expected);
+      }
     }
   });
 

@@ -22,7 +22,7 @@ import {
   xmlValue,
 } from './dom';
 import { stringSplit, xmlResolveEntities } from './parse';
-import { commentSafe, prewrittenElement, writtenStart, xmlText, type WrittenStart } from './write';
+import { commentSafe, prewrittenElement, settleAttributes, writtenStart, writtenTree, writtenTreeLeaf, xmlText, type WrittenStart, type WrittenTree } from './write';
 import { XML10_NAME } from './xmltoken';
 import { TEXT_SPACE_CLASS } from './util';
 import { page } from '../page';
@@ -253,6 +253,42 @@ interface SheetElement {
   space: number;
   run: number;
   keeps: boolean | null;
+  /** Whether every attribute is fixed text (no "{"). */
+  fixedOnly: boolean;
+  /**
+   * Its subtree written ahead; null when a run found an instruction in it (or an attribute
+   * value template, or a node that is neither element nor text); undefined until a run that
+   * found it literal throughout makes it: not the first such run, as a view rendered once
+   * gains nothing from it.
+   */
+  tree: SheetTree | null | undefined;
+  /** A run found the subtree literal throughout (the next one makes `tree`). */
+  seenLiteral: boolean;
+}
+
+/**
+ * A literal subtree of a style sheet (only literal elements without "{" in an attribute, and
+ * texts) and the output it gave, with a copy of everything that output was made from: each
+ * node in pre-order with what its output depends on. A run that finds every node as copied
+ * gives the same output for it.
+ */
+interface SheetTree {
+  nodes: CopiedNode[];
+  /** The `xml:space` answer above its root when it was made: white-space texts in it may inherit it. */
+  keepsAbove: boolean;
+  written: WrittenTree;
+}
+
+interface CopiedNode {
+  node: XNode;
+  /** Its parent (the root's is not read: only the `xml:space` answer above it counts). */
+  parent: XNode | null;
+  type: number;
+  /** An element's name, a text's stored value. */
+  text: string;
+  /** An element's attributes (name, stored value, ...) and children; null for a text. */
+  attrs: string[] | null;
+  children: XNode[] | null;
 }
 
 const SPACE_INHERITED = 0;
@@ -297,7 +333,57 @@ function readElement(node: XNode): SheetElement {
     space: space === 'default' ? SPACE_DEFAULT : space === 'preserve' ? SPACE_PRESERVE : SPACE_INHERITED,
     run: 0,
     keeps: null,
+    fixedOnly: allFixed,
+    tree: undefined,
+    seenLiteral: false,
   };
+}
+
+function copyTree(node: XNode, keepsAbove: boolean, made: XNode): SheetTree {
+  const nodes: CopiedNode[] = [];
+  const stack: XNode[] = [node];
+  const parents: (XNode | null)[] = [null];
+  while (stack.length > 0) {
+    const n = stack.pop()!;
+    const parent = parents.pop()!;
+    if (n.nodeType !== DOM_ELEMENT_NODE) {
+      nodes.push({ node: n, parent, type: n.nodeType, text: n.nodeValue, attrs: null, children: null });
+      continue;
+    }
+    const list = n.childNodes;
+    nodes.push({ node: n, parent, type: n.nodeType, text: n.nodeName, attrs: readNow(n).attrs, children: list.slice() });
+    for (let i = list.length - 1; i >= 0; i--) {
+      stack.push(list[i]);
+      parents.push(n);
+    }
+  }
+  return { nodes, keepsAbove, written: writtenTree(made) };
+}
+
+/** Whether every node of the subtree is still as copied. */
+function treeHolds(tree: SheetTree): boolean {
+  const nodes = tree.nodes;
+  for (let i = 0; i < nodes.length; i++) {
+    const c = nodes[i];
+    const n = c.node;
+    if (n.nodeType !== c.type || (i > 0 && n.parentNode !== c.parent)) return false;
+    const attrs = c.attrs;
+    if (attrs === null) {
+      if (n.nodeValue !== c.text) return false;
+      continue;
+    }
+    if (n.nodeName !== c.text) return false;
+    const list = n.attributes;
+    if (list.length * 2 !== attrs.length) return false;
+    for (let k = 0, j = 0; k < list.length; k++, j += 2) {
+      if (list[k].nodeName !== attrs[j] || list[k].nodeValue !== attrs[j + 1]) return false;
+    }
+    const children = c.children!;
+    const now = n.childNodes;
+    if (now.length !== children.length) return false;
+    for (let k = 0; k < now.length; k++) if (now[k] !== children[k]) return false;
+  }
+  return true;
 }
 
 let runs = 0;
@@ -333,6 +419,16 @@ class Run {
   readonly doc: XDocument;
   /** Tells this run's checks of style-sheet elements from earlier runs'. */
   readonly id = ++runs;
+  /**
+   * Whether literal subtrees may be stood for by leaves written ahead: only in an output that
+   * nothing but a writer reads, so not while making the content of a variable (which paths
+   * can walk), an attribute or a comment (whose string value is taken), nor inside a subtree
+   * being made for that purpose; `noTrees` counts how deep in such content the run is.
+   */
+  trees = false;
+  noTrees = 0;
+  /** Counts what is not a literal result (instructions, other nodes): a subtree during which it stays put is literal. */
+  notLiteral = 0;
   /** The style sheet whose templates were last looked up, and them. */
   private sheet: XNode | null = null;
   private sheetRead: SheetTemplates | null = null;
@@ -391,14 +487,29 @@ class Run {
     const note = noteOf(node);
     let e = typeof note === 'object' ? note : undefined;
     if (e !== undefined && e.run === this.id) return e;
-    if (e === undefined || !stillAsRead(node, e.read)) setNote(node, (e = readElement(node)));
+    // A subtree found as copied includes the element itself as read.
+    let holds = false;
+    if (e !== undefined && e.tree !== undefined && e.tree !== null) {
+      holds = treeHolds(e.tree);
+      if (!holds) e.tree = undefined;
+    }
+    if (e === undefined || (!holds && !stillAsRead(node, e.read))) setNote(node, (e = readElement(node)));
     e.run = this.id;
     e.keeps = null;
     return e;
   }
 
+  /** The `xml:space` answer that the children of `node` inherit from above it. */
+  keepsAbove(node: XNode): boolean {
+    const parent = node.parentNode;
+    return parent !== null && parent.nodeType === DOM_ELEMENT_NODE && this.keepsSpace(parent);
+  }
+
   /** The `xml:space` answer of an element: its own attribute, else its parent's answer. */
   private keepsSpace(element: XNode): boolean {
+    // Mostly known already in this run.
+    const own = this.element(element).keeps;
+    if (own !== null) return own;
     // Up to the first element that decides or whose answer is known; every element passed on
     // the way gets the same answer.
     const passed: SheetElement[] = [];
@@ -560,6 +671,8 @@ export function xsltOutput(xmlDoc: XNode, stylesheet: XNode): XNode {
   const output = doc.createDocumentFragment();
   const previous = current;
   const run = (current = new Run(doc));
+  // Both callers write the output at once, and nothing else sees it.
+  run.trees = true;
   try {
     processNode(run, new ExprContext(xmlDoc), stylesheet, output);
   } finally {
@@ -632,6 +745,7 @@ function processNode(run: Run, context: ExprContext, node: XNode, output: XNode)
 
 /** `processNode` with the node's kind already worked out. */
 function dispatch(run: Run, context: ExprContext, node: XNode, output: XNode, kind: number): void {
+  if (kind !== LITERAL) run.notLiteral++;
   switch (kind) {
     case LITERAL:
       passThrough(run, context, node, output);
@@ -682,7 +796,7 @@ function dispatch(run: Run, context: ExprContext, node: XNode, output: XNode, ki
       return;
     case COMMENT: {
       const content = run.doc.createDocumentFragment();
-      childNodes(run, context, node, content);
+      contentOf(run, context, node, content);
       output.appendChild(run.doc.createComment(commentSafe(xmlValue(content))));
       return;
     }
@@ -745,6 +859,16 @@ function childNodes(run: Run, context: ExprContext, node: XNode, output: XNode):
   }
 }
 
+/** `childNodes` into content that is read as nodes or as a string value, not only written. */
+function contentOf(run: Run, context: ExprContext, node: XNode, output: XNode): void {
+  run.noTrees++;
+  try {
+    childNodes(run, context, node, output);
+  } finally {
+    run.noTrees--;
+  }
+}
+
 // ---- literal results -----------------------------------------------------------------------
 
 function passThrough(run: Run, context: ExprContext, node: XNode, output: XNode): void {
@@ -754,9 +878,24 @@ function passThrough(run: Run, context: ExprContext, node: XNode, output: XNode)
       return;
     case DOM_ELEMENT_NODE: {
       const attrs = node.attributes;
-      const plan = attrs.length > 0 ? run.element(node) : null;
-      const made = plan !== null && plan.written !== null ? prewrittenElement(run.doc, plan.written) : run.doc.createElement(node.nodeName);
-      if (plan !== null) {
+      const trees = run.trees && run.noTrees === 0;
+      const plan = attrs.length > 0 || trees ? run.element(node) : null;
+      // Whether this run makes the subtree's `tree`: seen literal before, and not yet made.
+      let planTree = false;
+      if (trees && plan !== null) {
+        let tree = plan.tree;
+        // (`run.element` has checked the subtree in this run.)
+        if (tree !== undefined && tree !== null && tree.keepsAbove !== run.keepsAbove(node)) tree = plan.tree = undefined;
+        if (tree !== undefined && tree !== null) {
+          output.appendChild(writtenTreeLeaf(run.doc, tree.written));
+          return;
+        }
+        planTree = tree === undefined && plan.seenLiteral;
+      }
+      // Written ahead, attributes and all: they are made only should an instruction change them.
+      const pending = trees && !planTree && plan !== null && plan.written !== null;
+      const made = plan !== null && plan.written !== null ? prewrittenElement(run.doc, plan.written, pending) : run.doc.createElement(node.nodeName);
+      if (plan !== null && !pending) {
         if (plan.distinct) {
           // What `setAttribute` would make of each, in order, without looking for its name.
           const madeAttrs: XNode[] = [];
@@ -772,11 +911,21 @@ function passThrough(run: Run, context: ExprContext, node: XNode, output: XNode)
         }
       }
       output.appendChild(made);
-      childNodes(run, context, node, made);
+      if (plan !== null && !plan.fixedOnly) run.notLiteral++;
+      const before = run.notLiteral;
+      // The subtree to keep is made the usual way, its own literal subtrees not written ahead.
+      if (planTree) contentOf(run, context, node, made);
+      else childNodes(run, context, node, made);
+      if (trees && plan !== null && plan.tree === undefined) {
+        if (run.notLiteral !== before || !plan.fixedOnly) plan.tree = null;
+        else if (planTree) plan.tree = copyTree(node, run.keepsAbove(node), made);
+        else plan.seenLiteral = true;
+      }
       return;
     }
     default:
       // The document, and comments and CDATA sections of the style sheet, which give nothing.
+      run.notLiteral++;
       childNodes(run, context, node, output);
   }
 }
@@ -790,9 +939,10 @@ const NOT_WHITE_SPACE = new RegExp('[^' + TEXT_SPACE_CLASS + ']');
 
 /** Whether a text node of the style sheet holds nothing but white space. */
 function isWhiteSpace(node: XNode, value: string): boolean {
+  // The note first: it is on the node, while the first character is in the text itself.
+  if (noteOf(node) === value) return true;
   const first = value.charCodeAt(0);
   if (first > 32 && first < 128) return false;
-  if (noteOf(node) === value) return true;
   if (NOT_WHITE_SPACE.test(value)) return false;
   setNote(node, value);
   return true;
@@ -969,7 +1119,7 @@ function variableValue(run: Run, context: ExprContext, node: XNode): XPathValue 
     // The processed content, in a fragment of the style sheet's document.
     const owner = node.ownerDocument;
     const content = (owner instanceof XDocument ? owner : run.doc).createDocumentFragment();
-    childNodes(run, context, node, content);
+    contentOf(run, context, node, content);
     return new NodeSetValue([content]);
   }
   const select = xmlGetAttribute(node, 'select');
@@ -996,12 +1146,13 @@ function attribute(run: Run, context: ExprContext, node: XNode, output: XNode): 
   // A computed name that is not an XML name is skipped, content and all.
   if (!isXmlName(name)) return;
   const text = textContent(run, context, node);
+  settleAttributes(output, name);
   if (text !== null) {
     output.setAttribute(name, text);
     return;
   }
   const content = run.doc.createDocumentFragment();
-  childNodes(run, context, node, content);
+  contentOf(run, context, node, content);
   output.setAttribute(name, xmlValue(content));
 }
 
@@ -1072,6 +1223,7 @@ function copy(doc: XDocument, output: XNode, node: XNode): XNode | null {
       output.appendChild(doc.createComment(node.nodeValue));
       return null;
     case DOM_ATTRIBUTE_NODE:
+      settleAttributes(output, node.nodeName);
       output.setAttribute(node.nodeName, node.nodeValue);
       return null;
     default:
