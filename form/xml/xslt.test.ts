@@ -519,6 +519,7 @@ describe('the generated formula and condition sheets, changed between runs', () 
       '31',
     ],
     [FORMULA, 'a comment in front of the stylesheet', (d) => d.insertBefore(d.createComment('c'), d.firstChild), '1'],
+    [FORMULA, 'the document renamed', (d) => (d.nodeName = 'xsl:if'), 'ERR XSLT: xsl:if has no test attribute'],
     [FORMULA, 'the document element field cleared', (d) => (d.documentElement = null), ''],
     [WITH_PATH, 'nothing', () => undefined, '1014'],
     [WITH_PATH, 'the context path re-targeted', (d) => find(d, 'xsl:for-each').setAttribute('select', 'a | b'), '24'],
@@ -581,7 +582,9 @@ describe('the generated formula and condition sheets, changed between runs', () 
       run(input, view);
       apply(view);
       expect(run(input, view), change).toBe(expected);
-      if (view.documentElement !== null && view.firstChild === view.documentElement) expect(run(input, view.documentElement), change).toBe(expected);
+      // Where the document still passes the run on to its one element, as from that element.
+      const alone = view.nodeName === '#document' && view.childNodes.length === 1 && view.documentElement === view.firstChild;
+      if (alone) expect(run(input, view.documentElement!), change).toBe(expected);
       // And the same again on the next run.
       expect(run(input, view), change).toBe(expected);
     }

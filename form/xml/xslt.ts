@@ -678,7 +678,8 @@ function stillSmallSheet(doc: XNode, s: SmallSheet): boolean {
 
 /** The small sheet the style sheet is in this run, or null. */
 function smallSheetOf(stylesheet: XNode): SmallSheet | null {
-  if (stylesheet.nodeType !== DOM_DOCUMENT_NODE) return null;
+  // A document is passed through by its children, unless its name field says otherwise.
+  if (stylesheet.nodeType !== DOM_DOCUMENT_NODE || kindOf(stylesheet.nodeName) !== LITERAL) return null;
   const known = smallSheets.get(stylesheet);
   if (known !== undefined && stillSmallSheet(stylesheet, known)) return known;
   const read = readSmallSheet(stylesheet);
