@@ -701,7 +701,7 @@ function childStepTest(e: Expr): NodeTest | null {
  * step or a steady absolute path, or when the selection holds the root (which the "/"
  * template would match once more).
  */
-function runSmallSheet(run: Run, context: ExprContext, s: SmallSheet, output: XNode): boolean {
+function runSmallSheet(doc: XDocument, context: ExprContext, s: SmallSheet, output: XNode): boolean {
   const root = context.root;
   if (context.node !== root || partText(s.first) !== '/') return false;
   // The templates are looked up from the instruction's own document.
@@ -728,36 +728,39 @@ function runSmallSheet(run: Run, context: ExprContext, s: SmallSheet, output: XN
     for (let i = 0; i < nodes.length; i++) {
       each.setNode(i);
       // A steady absolute match holds at every node its own selection gave.
-      if (test === null || test.matches(each.node)) smallBody(run, s, each, output);
+      if (test === null || test.matches(each.node)) smallBody(doc, s, each, output);
     }
   }
   // The second template is tried at the context node too, after the first.
-  if (test !== null && test.matches(context.node)) smallBody(run, s, context, output);
+  if (test !== null && test.matches(context.node)) smallBody(doc, s, context, output);
   return true;
 }
 
 /** The second template's body of a small sheet, at `context`. */
-function smallBody(run: Run, s: SmallSheet, context: ExprContext, output: XNode): void {
+function smallBody(doc: XDocument, s: SmallSheet, context: ExprContext, output: XNode): void {
   switch (s.body) {
     case BODY_VALUE:
-      smallValue(run, s, context, output);
+      smallValue(doc, s, context, output);
       return;
     case BODY_IF:
-      if (partExpr(s.outer!).evaluate(context).booleanValue()) smallValue(run, s, context, output);
+      if (partExpr(s.outer!).evaluate(context).booleanValue()) smallValue(doc, s, context, output);
       return;
     default: {
       const nodes = partExpr(s.outer!).evaluate(context).nodeSetValue();
       const each = context.clone(nodes.length > 0 ? nodes[0] : context.node, 0, nodes);
       for (let i = 0; i < nodes.length; i++) {
         each.setNode(i);
-        smallValue(run, s, each, output);
+        smallValue(doc, s, each, output);
       }
     }
   }
 }
 
-function smallValue(run: Run, s: SmallSheet, context: ExprContext, output: XNode): void {
-  output.appendChild(valueText(run, partExpr(s.valueOf).evaluate(context).stringValue()));
+/** The `value-of` of a small sheet: its text node made as `valueText` makes it, the value exactly. */
+function smallValue(doc: XDocument, s: SmallSheet, context: ExprContext, output: XNode): void {
+  const made = doc.createTextNode('');
+  made.nodeValue = partExpr(s.valueOf).evaluate(context).stringValue();
+  output.appendChild(made);
 }
 
 // ---- entry points ------------------------------------------------------------------------
@@ -774,12 +777,14 @@ export function xsltProcess(xmlDoc: XNode, stylesheet: XNode): string {
 export function xsltOutput(xmlDoc: XNode, stylesheet: XNode): XNode {
   const doc = new XDocument();
   const output = doc.createDocumentFragment();
+  const context = new ExprContext(xmlDoc);
+  // A generated sheet's run needs none of the tables of a `Run`.
+  const small = smallSheetOf(stylesheet);
+  if (small !== null && runSmallSheet(doc, context, small, output)) return output;
   const previous = current;
   const run = (current = new Run(doc));
   try {
-    const context = new ExprContext(xmlDoc);
-    const small = smallSheetOf(stylesheet);
-    if (small === null || !runSmallSheet(run, context, small, output)) processNode(run, context, stylesheet, output);
+    processNode(run, context, stylesheet, output);
   } finally {
     current = previous;
   }
