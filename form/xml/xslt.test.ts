@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPage } from '../page';
-import { DOM_ELEMENT_NODE, ExprContext, XDocument, xmlParse, xsltAttributeValue, xsltMatch, xsltPassText, xsltProcess, type XNode } from './index';
+import { DOM_ELEMENT_NODE, DOM_TEXT_NODE, ExprContext, XDocument, xmlParse, xsltAttributeValue, xsltMatch, xsltPassText, xsltProcess, type XNode } from './index';
 
 const XSL = 'xmlns:xsl="http://www.w3.org/1999/XSL/Transform"';
 
@@ -559,5 +559,127 @@ describe('a style sheet changed between runs', () => {
       }
       expect(out, select).toBe(expected);
     }
+  });
+});
+
+describe('the generated formula and condition sheets, changed between runs', () => {
+  // The formula and condition sheets are run without walking them while they keep their
+  // shape; each change below, through a method or straight into a field, must show in the
+  // next run's output, as the same sheet gives it when run from its stylesheet element.
+  const XML = '<r><a>1</a><b>2</b><c k="x"><d>5</d><d>7</d></c></r>';
+  const FIRST = '<xsl:template match="/"><xsl:apply-templates select="*"/></xsl:template>';
+  const FORMULA = FIRST + '<xsl:template match="*"><xsl:value-of select="a"/></xsl:template>';
+  const WITH_PATH = FIRST + '<xsl:template match="*"><xsl:for-each select="c/d"><xsl:value-of select=". * 2"/></xsl:for-each></xsl:template>';
+  const CONDITION =
+    '<xsl:template match="/"><xsl:apply-templates select="/r/c/d"/></xsl:template>' +
+    '<xsl:template match="/r/c/d"><xsl:if test=". &gt; 6"><xsl:value-of select="\'true\'"/></xsl:if></xsl:template>';
+  const find = (doc: XDocument, name: string): XNode => doc.getElementsByTagName(name)[0];
+  const second = (doc: XDocument): XNode => doc.documentElement!.childNodes[1];
+  const retarget = (doc: XDocument, path: string): void => {
+    find(doc, 'xsl:apply-templates').setAttribute('select', path);
+    second(doc).setAttribute('match', path);
+  };
+  const cases: [sheet: string, change: string, apply: (doc: XDocument) => void, expected: string][] = [
+    [FORMULA, 'nothing', () => undefined, '1'],
+    [FORMULA, 'the formula re-targeted', (d) => find(d, 'xsl:value-of').setAttribute('select', 'b'), '2'],
+    [FORMULA, 'the formula assigned in its field', (d) => (find(d, 'xsl:value-of').attributes[0].nodeValue = 'a + b'), '3'],
+    [FORMULA, 'the formula attribute replaced', (d) => (find(d, 'xsl:value-of').attributes = [Object.assign(d.createAttribute('select'), { nodeValue: 'b' })]), '2'],
+    [FORMULA, 'the formula attribute renamed', (d) => (find(d, 'xsl:value-of').attributes[0].nodeName = 'test'), 'ERR XSLT: xsl:value-of has no select attribute'],
+    [FORMULA, 'the value-of renamed', (d) => (find(d, 'xsl:value-of').nodeName = 'xsl:copy-of'), '<a>1</a>'],
+    [FORMULA, 'the value-of made a text', (d) => Object.assign(find(d, 'xsl:value-of'), { nodeType: DOM_TEXT_NODE, nodeValue: 'hi' }), 'hi'],
+    [FORMULA, 'a child added to the template', (d) => second(d).appendChild(d.createElement('i')), '1<i></i>'],
+    [FORMULA, 'the value-of taken out', (d) => second(d).removeChild(find(d, 'xsl:value-of')), ''],
+    [FORMULA, 'the match no longer the selection', (d) => second(d).setAttribute('match', 'a'), ''],
+    [FORMULA, 'the selection no longer the match', (d) => find(d, 'xsl:apply-templates').setAttribute('select', 'r/c'), ''],
+    [FORMULA, 'a mode on apply-templates', (d) => find(d, 'xsl:apply-templates').setAttribute('mode', 'm'), ''],
+    [FORMULA, 'the first match changed', (d) => d.documentElement!.firstChild!.setAttribute('match', '*'), ''],
+    [FORMULA, 'a text after the apply-templates', (d) => d.documentElement!.firstChild!.appendChild(d.createTextNode('x')), '1x'],
+    [
+      FORMULA,
+      'a selection that holds at the document node too',
+      (d) => {
+        retarget(d, 'node()');
+        find(d, 'xsl:value-of').setAttribute('select', 'count(*)');
+      },
+      '31',
+    ],
+    [FORMULA, 'a comment in front of the stylesheet', (d) => d.insertBefore(d.createComment('c'), d.firstChild), '1'],
+    [FORMULA, 'the document renamed', (d) => (d.nodeName = 'xsl:if'), 'ERR XSLT: xsl:if has no test attribute'],
+    [FORMULA, 'the document element field cleared', (d) => (d.documentElement = null), ''],
+    [WITH_PATH, 'nothing', () => undefined, '1014'],
+    [WITH_PATH, 'the context path re-targeted', (d) => find(d, 'xsl:for-each').setAttribute('select', 'a | b'), '24'],
+    [WITH_PATH, 'the formula reading the position', (d) => find(d, 'xsl:value-of').setAttribute('select', 'position() + last()'), '34'],
+    [
+      WITH_PATH,
+      'a sort added to the for-each',
+      (d) => {
+        const sort = d.createElement('xsl:sort');
+        sort.setAttribute('select', '.');
+        sort.setAttribute('order', 'descending');
+        find(d, 'xsl:for-each').appendChild(sort);
+      },
+      '1410',
+    ],
+    [CONDITION, 'nothing', () => undefined, 'true'],
+    [CONDITION, 'the test re-targeted', (d) => find(d, 'xsl:if').setAttribute('test', '. > 4'), 'truetrue'],
+    [CONDITION, 'the path re-targeted', (d) => retarget(d, '/r/a | /r/c/d'), 'true'],
+    [CONDITION, 'a relative path', (d) => retarget(d, 'r/c/d'), 'true'],
+    [CONDITION, 'an attribute by a relative path (no parent to match from)', (d) => retarget(d, 'r/c/@k'), ''],
+    [
+      CONDITION,
+      'an attribute by an absolute path',
+      (d) => {
+        retarget(d, '/r/c/@k');
+        find(d, 'xsl:if').setAttribute('test', ". = 'x'");
+      },
+      'true',
+    ],
+    [CONDITION, 'a path that selects the root', (d) => retarget(d, '/r/..'), 'ERR Maximum call stack size exceeded'],
+    [CONDITION, 'a path with a variable', (d) => retarget(d, '/r/c/d[$v]'), 'ERR XPath: unbound variable $v'],
+    [
+      CONDITION,
+      'the match no longer the path',
+      (d) => {
+        find(d, 'xsl:if').setAttribute('test', '. > 4');
+        second(d).setAttribute('match', '/r/c/d[1]');
+      },
+      'true',
+    ],
+    [CONDITION, 'the value assigned in its field', (d) => (find(d, 'xsl:value-of').attributes[0].nodeValue = "'yes'"), 'yes'],
+    [CONDITION, 'the if renamed', (d) => (find(d, 'xsl:if').nodeName = 'span'), '<span test=". &gt; 6">true</span><span test=". &gt; 6">true</span>'],
+    [CONDITION, 'a text added to the if', (d) => find(d, 'xsl:if').appendChild(d.createTextNode('!')), 'true!'],
+  ];
+
+  const run = (input: XNode, node: XNode): string => {
+    try {
+      return input.transformNode(node);
+    } catch (e) {
+      return 'ERR ' + (e as Error).message;
+    }
+  };
+
+  it('gives what the changed sheet gives when run from its stylesheet element', () => {
+    for (const [body, change, apply, expected] of cases) {
+      const view = sheet(body);
+      const input = xmlParse(XML);
+      // Two runs before the change, so that whatever is kept has been used again once.
+      run(input, view);
+      run(input, view);
+      apply(view);
+      expect(run(input, view), change).toBe(expected);
+      // Where the document still passes the run on to its one element, as from that element.
+      const alone = view.nodeName === '#document' && view.childNodes.length === 1 && view.documentElement === view.firstChild;
+      if (alone) expect(run(input, view.documentElement!), change).toBe(expected);
+      // And the same again on the next run.
+      expect(run(input, view), change).toBe(expected);
+    }
+  });
+
+  it('runs over an element as the general run does: only the second template, at that element', () => {
+    const view = sheet(FORMULA);
+    const input = xmlParse(XML);
+    expect(input.transformNode(view)).toBe('1');
+    expect(input.documentElement!.transformNode(view)).toBe('1');
+    expect(find(input, 'c').transformNode(view)).toBe('');
   });
 });

@@ -40,6 +40,7 @@ import {
   xpathParse,
   xpathSort,
   xpathSteadyFunctions,
+  type NodeTest,
   type XPathSortKey,
   type XPathValue,
 } from './xpath';
@@ -655,6 +656,224 @@ function runFor(output: XNode): Run {
   return new Run(owner instanceof XDocument ? owner : new XDocument());
 }
 
+// ---- the generated formula and condition sheets ----------------------------------------------
+// Every formula and condition of a form is one run of a tiny sheet: a "/" template applying
+// templates to a selection, and one template matching that same selection ("*", or the
+// condition's path) whose body is a `value-of`, or a `for-each` or an `if` around one. For a
+// sheet of that shape the walk down to the "/" template, its match, the template list and the
+// matching of each selected node come to the same every time, so such a run evaluates the
+// selection and the body directly: the same expressions, in the same contexts and order, as
+// `applyTemplates`, `forEach` and `dispatch` evaluate them, making the same output nodes.
+//
+// The shape is checked at the start of every run, since a sheet is re-targeted between runs and
+// every node field is writable. The nodes and names found last time are kept with the sheet so
+// that the check compares references (a name read from the parsed sheet is not the literal's
+// own string, and comparing characters costs more than the rest of the check), and each
+// attribute's text and tree are kept with the stored value they were read from.
+
+const BODY_VALUE = 0;
+const BODY_FOR_EACH = 1;
+const BODY_IF = 2;
+
+/** One element of a small sheet: its name and its one attribute as read, and what that holds. */
+interface SmallPart {
+  node: XNode;
+  name: string;
+  attr: XNode;
+  attrName: string;
+  /** The attribute's stored value when `text` was read from it, its text, and its tree once parsed. */
+  stored: string | null;
+  text: string;
+  expr: Expr | null;
+}
+
+interface SmallSheet {
+  sheet: XNode;
+  sheetName: string;
+  /** The "/" template, its `apply-templates`, the second template, the body's elements. */
+  first: SmallPart;
+  apply: SmallPart;
+  second: SmallPart;
+  body: number;
+  /** The `for-each` or `if` of the body, or null. */
+  outer: SmallPart | null;
+  valueOf: SmallPart;
+  /** The selection's tree last looked at, and how matching goes for it (from the tree alone). */
+  planned: Expr | null;
+  childTest: NodeTest | null;
+  steadyAbsolute: boolean;
+}
+
+const smallSheets = new WeakMap<XNode, SmallSheet>();
+
+/** An element of that name whose one attribute is `attribute`, as a part; else null. */
+function smallPart(node: XNode, name: string, attribute: string): SmallPart | null {
+  if (node.nodeType !== DOM_ELEMENT_NODE || node.nodeName !== name) return null;
+  const attrs = node.attributes;
+  if (attrs.length !== 1 || attrs[0].nodeName !== attribute) return null;
+  return { node, name: node.nodeName, attr: attrs[0], attrName: attrs[0].nodeName, stored: null, text: '', expr: null };
+}
+
+/** Whether the part still has the name and the one attribute it was read with. */
+function stillPart(p: SmallPart): boolean {
+  const node = p.node;
+  if (node.nodeType !== DOM_ELEMENT_NODE || node.nodeName !== p.name) return false;
+  const attrs = node.attributes;
+  return attrs.length === 1 && attrs[0] === p.attr && p.attr.nodeName === p.attrName;
+}
+
+/** The attribute's text as `xmlGetAttribute` reads it, read again when its stored value changed. */
+function partText(p: SmallPart): string {
+  const stored = p.attr.nodeValue;
+  if (stored !== p.stored) {
+    p.text = xmlGetAttribute(p.node, p.attrName) ?? '';
+    p.stored = stored;
+    p.expr = null;
+  }
+  return p.text;
+}
+
+/** The tree of the part's text (call `partText` first in the run): parsed where first evaluated. */
+function partExpr(p: SmallPart): Expr {
+  return (p.expr ??= xpathParse(p.text));
+}
+
+/** Whether `list` holds exactly the node `only`. */
+function onlyChild(list: XNode[], only: XNode): boolean {
+  return list.length === 1 && list[0] === only;
+}
+
+/** The small sheet `doc` is, read afresh: null for any other shape. */
+function readSmallSheet(doc: XNode): SmallSheet | null {
+  const top = doc.childNodes;
+  if (top.length !== 1) return null;
+  const sheet = top[0];
+  if (sheet.nodeType !== DOM_ELEMENT_NODE || sheet.nodeName !== 'xsl:stylesheet') return null;
+  const templates = sheet.childNodes;
+  if (templates.length !== 2) return null;
+  const first = smallPart(templates[0], 'xsl:template', 'match');
+  const second = smallPart(templates[1], 'xsl:template', 'match');
+  if (first === null || second === null || first.node.childNodes.length !== 1) return null;
+  const apply = smallPart(first.node.childNodes[0], 'xsl:apply-templates', 'select');
+  if (apply === null || apply.node.childNodes.length !== 0 || second.node.childNodes.length !== 1) return null;
+  const inner = second.node.childNodes[0];
+  let body = BODY_VALUE;
+  let outer: SmallPart | null = null;
+  let valueOf = smallPart(inner, 'xsl:value-of', 'select');
+  if (valueOf === null) {
+    outer = smallPart(inner, 'xsl:for-each', 'select');
+    body = BODY_FOR_EACH;
+    if (outer === null) {
+      outer = smallPart(inner, 'xsl:if', 'test');
+      body = BODY_IF;
+    }
+    if (outer === null || outer.node.childNodes.length !== 1) return null;
+    valueOf = smallPart(outer.node.childNodes[0], 'xsl:value-of', 'select');
+    if (valueOf === null) return null;
+  }
+  return { sheet, sheetName: sheet.nodeName, first, apply, second, body, outer, valueOf, planned: null, childTest: null, steadyAbsolute: false };
+}
+
+/** Whether `doc` still has the shape `s` was read from. */
+function stillSmallSheet(doc: XNode, s: SmallSheet): boolean {
+  const sheet = s.sheet;
+  if (!onlyChild(doc.childNodes, sheet) || sheet.nodeType !== DOM_ELEMENT_NODE || sheet.nodeName !== s.sheetName) return false;
+  const templates = sheet.childNodes;
+  if (templates.length !== 2 || templates[0] !== s.first.node || templates[1] !== s.second.node) return false;
+  if (!stillPart(s.first) || !stillPart(s.apply) || !stillPart(s.second) || !stillPart(s.valueOf)) return false;
+  if (!onlyChild(s.first.node.childNodes, s.apply.node) || s.apply.node.childNodes.length !== 0) return false;
+  const outer = s.outer;
+  if (outer === null) return onlyChild(s.second.node.childNodes, s.valueOf.node);
+  return stillPart(outer) && onlyChild(s.second.node.childNodes, outer.node) && onlyChild(outer.node.childNodes, s.valueOf.node);
+}
+
+/** The small sheet the style sheet is in this run, or null. */
+function smallSheetOf(stylesheet: XNode): SmallSheet | null {
+  // A document is passed through by its children, unless its name field says otherwise.
+  if (stylesheet.nodeType !== DOM_DOCUMENT_NODE || kindOf(stylesheet.nodeName) !== LITERAL) return null;
+  const known = smallSheets.get(stylesheet);
+  if (known !== undefined && stillSmallSheet(stylesheet, known)) return known;
+  const read = readSmallSheet(stylesheet);
+  if (read !== null) smallSheets.set(stylesheet, read);
+  return read;
+}
+
+/** The node test of a pattern of one child step without predicates, which matching applies alone. */
+function childStepTest(e: Expr): NodeTest | null {
+  if (!(e instanceof LocationExpr) || e.absolute || e.steps.length !== 1) return null;
+  const step = e.steps[0];
+  return step.axis === 'child' && step.predicate.length === 0 ? step.nodetest : null;
+}
+
+/**
+ * A run of a small sheet over the context node, appending to `output`; false, with nothing
+ * evaluated that could change anything, when this run has to go the general way: over a node
+ * other than the root (where "/" does not hold), with a selection other than one plain child
+ * step or a steady absolute path, or when the selection holds the root (which the "/"
+ * template would match once more).
+ */
+function runSmallSheet(doc: XDocument, context: ExprContext, s: SmallSheet, output: XNode): boolean {
+  const root = context.root;
+  if (context.node !== root || partText(s.first) !== '/') return false;
+  // The templates are looked up from the instruction's own document.
+  if (sheetOf(s.apply.node) !== s.sheet) return false;
+  const select = partText(s.apply);
+  if (select === '' || partText(s.second) !== select) return false;
+  const expr = partExpr(s.apply);
+  if (expr !== s.planned) {
+    s.planned = expr;
+    s.childTest = childStepTest(expr);
+    s.steadyAbsolute = s.childTest === null && planFor(expr) === PLAN_ABSOLUTE;
+  }
+  const test = s.childTest;
+  if (test === null && !s.steadyAbsolute) return false;
+  // Steady either way: evaluated once more the general way, it gives the same and does
+  // nothing else.
+  const nodes = expr.evaluate(context).nodeSetValue();
+  if (nodes.indexOf(root!) >= 0) return false;
+  partText(s.valueOf);
+  if (s.outer !== null) partText(s.outer);
+  if (nodes.length > 0) {
+    // One clone where `applyTemplates` makes two: nothing binds a variable in either.
+    const each = context.clone(nodes[0], 0, nodes);
+    for (let i = 0; i < nodes.length; i++) {
+      each.setNode(i);
+      // A steady absolute match holds at every node its own selection gave.
+      if (test === null || test.matches(each.node)) smallBody(doc, s, each, output);
+    }
+  }
+  // The second template is tried at the context node too, after the first.
+  if (test !== null && test.matches(context.node)) smallBody(doc, s, context, output);
+  return true;
+}
+
+/** The second template's body of a small sheet, at `context`. */
+function smallBody(doc: XDocument, s: SmallSheet, context: ExprContext, output: XNode): void {
+  switch (s.body) {
+    case BODY_VALUE:
+      smallValue(doc, s, context, output);
+      return;
+    case BODY_IF:
+      if (partExpr(s.outer!).evaluate(context).booleanValue()) smallValue(doc, s, context, output);
+      return;
+    default: {
+      const nodes = partExpr(s.outer!).evaluate(context).nodeSetValue();
+      const each = context.clone(nodes.length > 0 ? nodes[0] : context.node, 0, nodes);
+      for (let i = 0; i < nodes.length; i++) {
+        each.setNode(i);
+        smallValue(doc, s, each, output);
+      }
+    }
+  }
+}
+
+/** The `value-of` of a small sheet: its text node made as `valueText` makes it, the value exactly. */
+function smallValue(doc: XDocument, s: SmallSheet, context: ExprContext, output: XNode): void {
+  const made = doc.createTextNode('');
+  made.nodeValue = partExpr(s.valueOf).evaluate(context).stringValue();
+  output.appendChild(made);
+}
+
 // ---- entry points ------------------------------------------------------------------------
 
 /**
@@ -669,12 +888,16 @@ export function xsltProcess(xmlDoc: XNode, stylesheet: XNode): string {
 export function xsltOutput(xmlDoc: XNode, stylesheet: XNode): XNode {
   const doc = new XDocument();
   const output = doc.createDocumentFragment();
+  const context = new ExprContext(xmlDoc);
+  // A generated sheet's run needs none of the tables of a `Run`.
+  const small = smallSheetOf(stylesheet);
+  if (small !== null && runSmallSheet(doc, context, small, output)) return output;
   const previous = current;
   const run = (current = new Run(doc));
   // Both callers write the output at once, and nothing else sees it.
   run.trees = true;
   try {
-    processNode(run, new ExprContext(xmlDoc), stylesheet, output);
+    processNode(run, context, stylesheet, output);
   } finally {
     current = previous;
   }
