@@ -76,8 +76,25 @@ const CASES: [string, (p: Parts) => void, boolean, boolean][] = [
   ['a text setText stores "<" in (as "&lt;")', (p) => p.a.setText('a<b'), false, true],
   ['a text holding "&amp;amp;"', (p) => p.a.setText('AT&amp;T'), false, true],
   ['a bare "&" assigned to a text', (p) => (p.a.firstChild!.nodeValue = 'a&b'), false, true],
-  ['adjacent texts', (p) => p.a.appendChild(p.doc.createTextNode('more')), false, true],
-  ['an empty text', (p) => p.b.appendChild(p.doc.createTextNode('')), false, true],
+  // The parse joins adjacent texts and drops empty ones; the shortcut does the same.
+  ['adjacent texts', (p) => p.a.appendChild(p.doc.createTextNode('more')), true, true],
+  ['an empty text', (p) => p.b.appendChild(p.doc.createTextNode('')), true, true],
+  ['empty texts around a text, and an element left with only empty ones', (p) => {
+    p.a.insertBefore(p.doc.createTextNode(''), p.a.firstChild);
+    p.a.appendChild(p.doc.createTextNode(''));
+    p.b.appendChild(p.doc.createTextNode(''));
+    p.b.appendChild(p.doc.createTextNode(''));
+  }, true, true],
+  ['a row removed from between line breaks', (p) => {
+    p.rows.insertBefore(p.doc.createTextNode('\n'), p.row);
+    p.rows.appendChild(p.doc.createTextNode('\n'));
+    p.rows.appendChild(p.doc.createElement('my:row'));
+    p.rows.removeChild(p.row);
+  }, true, true],
+  ['adjacent texts joining into "&amp;amp;"', (p) => {
+    p.a.firstChild!.nodeValue = 'AT&amp;';
+    p.a.appendChild(p.doc.createTextNode('amp;T'));
+  }, false, true],
   ['text at document level', (p) => p.doc.appendChild(p.doc.createTextNode('x')), false, true],
   ['text directly inside xsl:variable', (p) => {
     const v = p.doc.createElement('xsl:variable');

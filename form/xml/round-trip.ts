@@ -13,15 +13,31 @@ import { XML10_NAME } from './xmltoken';
  * owns them, rather than making copies of them.
  */
 export function xmlReparsed(doc: XDocument): XDocument {
-  const nodes = nodesReadBackAsThey(doc);
-  if (nodes === null) return xmlParse(doc.getXml());
+  const walk = nodesReadBackAsThey(doc);
+  if (walk === null) return xmlParse(doc.getXml());
   const fresh = new XDocument();
   for (const top of doc.childNodes.slice()) {
     doc.removeChild(top);
     fresh.appendChild(top);
   }
-  for (const node of nodes) node.ownerDocument = fresh;
+  for (const node of walk.nodes) node.ownerDocument = fresh;
+  for (const run of walk.runs) joinTexts(run);
   return fresh;
+}
+
+/** Adjacent or empty texts of one element, which the parse reads back as one text or none. */
+interface TextRun {
+  parent: XNode;
+  texts: XNode[];
+  joined: string;
+}
+
+/** The parse's reading of a run: the first text holds the whole, the others leave; an empty whole leaves too. */
+function joinTexts(run: TextRun): void {
+  const [first, ...rest] = run.texts;
+  for (const t of rest) run.parent.removeChild(t);
+  if (run.joined === '') run.parent.removeChild(first);
+  else first.nodeValue = run.joined;
 }
 
 const WHOLE_NAME = new RegExp('^(?:' + XML10_NAME + ')$');
@@ -76,19 +92,20 @@ function attributesReadBack(element: XNode): boolean {
 }
 
 /**
- * The elements and texts of `doc`, or null when reading its text back could change the tree.
- * It cannot when:
+ * The elements and texts of `doc`, and the runs of texts the parse would join, or null when
+ * reading its text back could change the tree otherwise. It cannot when:
  * - every child list agrees with its sibling chain and holds nodes that no other list holds
  *   (no node left behind by a non-detaching append);
  * - the tree holds only elements and texts: comments and CDATA sections always take the round
  *   trip, as does an element named "xsl:variable" (the parser drops text directly inside it);
  * - names read back whole, elements hold "null" as their value, an element's attribute names
- *   differ, values read back as stored;
- * - every text is non-empty, lies inside an element, and follows no other text (adjacent
- *   texts merge); texts hold no children or attributes (the writer writes neither);
+ *   differ, values read back as stored (a run of adjacent texts as its joined value);
+ * - every text lies inside an element and holds no children or attributes (the writer writes
+ *   neither); adjacent texts (a row removed between two line breaks leaves them) and empty
+ *   ones are joined as the parse joins them;
  * - the document itself is loose, holds no attributes, and `documentElement` is its first element.
  */
-function nodesReadBackAsThey(doc: XDocument): XNode[] | null {
+function nodesReadBackAsThey(doc: XDocument): { nodes: XNode[]; runs: TextRun[] } | null {
   if (doc.parentNode !== null || doc.previousSibling !== null || doc.nextSibling !== null || listingCount(doc) > 0) return null;
   if (doc.attributes.length > 0 || doc.nodeValue !== 'null') return null;
   const top = doc.childNodes;
@@ -102,6 +119,8 @@ function nodesReadBackAsThey(doc: XDocument): XNode[] | null {
   if (doc.documentElement !== firstElement) return null;
 
   const nodes: XNode[] = [];
+  const runs: TextRun[] = [];
+  let run: TextRun | null = null;
   const parents: XNode[] = [doc];
   while (parents.length > 0) {
     const parent = parents.pop()!;
@@ -116,15 +135,26 @@ function nodesReadBackAsThey(doc: XDocument): XNode[] | null {
         if (!attributesReadBack(c)) return null;
         parents.push(c);
       } else if (c.nodeType === DOM_TEXT_NODE) {
-        if (parent === doc || c.nodeName !== '#text' || c.nodeValue === '') return null;
-        if (i > 0 && list[i - 1].nodeType === DOM_TEXT_NODE) return null;
-        if (!readsBackAsStored(c.nodeValue)) return null;
+        if (parent === doc || c.nodeName !== '#text') return null;
         if (c.firstChild !== null || c.childNodes.length > 0 || c.attributes.length > 0) return null;
+        const follows = i > 0 && list[i - 1].nodeType === DOM_TEXT_NODE;
+        const followed = i + 1 < n && list[i + 1].nodeType === DOM_TEXT_NODE;
+        if (follows) {
+          run!.texts.push(c);
+          run!.joined += c.nodeValue;
+        } else if (followed || c.nodeValue === '') {
+          run = { parent, texts: [c], joined: c.nodeValue };
+          runs.push(run);
+        } else if (!readsBackAsStored(c.nodeValue)) {
+          return null;
+        }
+        // A run's joined value is what is written and read back.
+        if (run !== null && run.texts.at(-1) === c && !followed && !readsBackAsStored(run.joined)) return null;
       } else {
         return null;
       }
       nodes.push(c);
     }
   }
-  return nodes;
+  return { nodes, runs };
 }
