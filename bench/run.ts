@@ -64,7 +64,8 @@ interface Section {
 function growthRows(label: string, sizes: number[], figures: Outcome[]): Row[] {
   return figures.map((ours, i) => {
     const before = i > 0 ? figures[i - 1] : null;
-    const growth = before !== null && 'ms' in before && 'ms' in ours ? `${(ours.ms / before.ms).toFixed(1)}x` : '-';
+    // A step under the page timer's resolution reads 0 there: no growth to give.
+    const growth = before !== null && 'ms' in before && 'ms' in ours && before.ms > 0 ? `${(ours.ms / before.ms).toFixed(1)}x` : '-';
     return { label, n: String(sizes[i]), ours, peers: [], extra: [growth] };
   });
 }
@@ -448,6 +449,16 @@ function checkTargets(result: Section[]): string[] {
     const o = msOf(row?.ours);
     const direct = msOf(row?.peers[0]);
     if (o !== null && direct !== null) lines.push(`- ${CONDITION_AT_ROW} within 1.2x of evaluating its path once: ${(o / direct).toFixed(2)}x: ${mark(o <= 1.2 * direct)}`);
+  }
+  for (const steps of result.filter((s) => s.title.startsWith('Interaction steps'))) {
+    const where = steps.title.slice(steps.title.indexOf(',') + 2);
+    const at = (label: string, n: string) => msOf(steps.rows.find((r) => r.label === label && r.n === n)?.ours);
+    const change = at('field change', '1000');
+    const change10k = at('field change', '10000');
+    const insert = at('row insert', '1000');
+    if (change !== null) lines.push(`- field change at 1,000 rows ${where} under 16 ms: ${ms(change)} ms: ${mark(change < 16)}`);
+    if (change !== null && change10k !== null) lines.push(`- field change ${where} from 1,000 to 10,000 rows at most 10x: ${(change10k / change).toFixed(1)}x: ${mark(change10k <= 10 * change)}`);
+    if (insert !== null) lines.push(`- row insert at 1,000 rows ${where} under 50 ms: ${ms(insert)} ms: ${mark(insert < 50)}`);
   }
   const served = result.find((s) => s.title.startsWith('The sample form in Chromium through the server'));
   if (served) {
