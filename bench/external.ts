@@ -26,30 +26,31 @@ const XSLTPROC_REPEAT = 20;
  * and style sheet, plus "Saving result took Y ms" for writing the output once; one run is
  * X / 20 + Y. The figures have a resolution of one millisecond.
  */
-export function xsltproc(viewPath: string, instancePath: string, runs: number): Outcome {
+export function xsltproc(viewPath: string, instancePath: string, runs: number, repeat = true): Outcome {
   if (XSLTPROC === null) return { skipped: 'xsltproc not on PATH' };
   const perRun: number[] = [];
   let check = '';
   for (let r = 0; r < runs; r++) {
-    const p = spawnSync(XSLTPROC, ['--timing', '--repeat', viewPath, instancePath], {
+    const p = spawnSync(XSLTPROC, ['--timing', ...(repeat ? ['--repeat'] : []), viewPath, instancePath], {
       encoding: 'utf8',
       maxBuffer: 1 << 30,
     });
     if (p.error) return { failed: p.error.message };
     const err = p.stderr ?? '';
-    const apply = /Applying stylesheet (\d+) times took (\d+(?:\.\d+)?) ms/.exec(err);
+    // Once: "Applying stylesheet took X ms"; repeated: "Applying stylesheet 20 times took X ms".
+    const apply = /Applying stylesheet (?:(\d+) times )?took (\d+(?:\.\d+)?) ms/.exec(err);
     const save = /Saving result took (\d+(?:\.\d+)?) ms/.exec(err);
     if (p.status !== 0 || apply === null) {
       const first = err.split('\n').filter((l) => l.trim() !== '' && !/took \d/.test(l));
       return { failed: `exit ${p.status}: ${first.slice(0, 3).join(' | ').slice(0, 300)}` };
     }
-    perRun.push(Number(apply[2]) / Number(apply[1]) + (save === null ? 0 : Number(save[1])));
+    perRun.push(Number(apply[2]) / Number(apply[1] ?? 1) + (save === null ? 0 : Number(save[1])));
     check = countRows(p.stdout);
   }
   return { ms: median(perRun), check };
 }
 
-export const XSLTPROC_NOTE = `xsltproc is timed by its own --timing figures (transformation repeated ${XSLTPROC_REPEAT} times in one process, divided, plus writing the result once; 1 ms resolution), without parsing.`;
+export const XSLTPROC_NOTE = `xsltproc is timed by its own --timing figures (transformation repeated ${XSLTPROC_REPEAT} times in one process, divided, plus writing the result once; 1 ms resolution; at 10,000 rows, where one transformation takes about half a second, once per process), without parsing.`;
 
 /**
  * Compiles a style sheet for SaxonJS with the xslt3 command of the xslt3 package; gives the

@@ -30,8 +30,7 @@ const smoke = process.env.BENCH_SMOKE === '1';
 const sizes = smoke ? [100] : [100, 1000, 10000];
 const opts = smoke ? SMOKE : FULL;
 const xsltprocRuns = smoke ? 1 : 5;
-// A process at 10,000 rows runs its 20 transforms for about 10 s: three of them tell enough.
-const bigRuns = (rows: number) => (rows >= 10000 ? Math.min(3, xsltprocRuns) : xsltprocRuns);
+
 // Small renders and formulas are timed in fresh processes, the median of this many.
 const fixedCostRuns = smoke ? 1 : 7;
 const sections = new Set((process.env.BENCH_SECTIONS ?? 'parse,xpath,render,formulas,tree,interaction').split(','));
@@ -136,7 +135,8 @@ async function main(): Promise<void> {
   const result: Section[] = [];
   const instances = new Map(sizes.map((n) => [n, makeInstance(n)]));
   const fixedCost = await fixedCostScript(repo, work);
-  const log = (text: string) => process.stderr.write(text + '\n');
+  const logStart = Date.now();
+  const log = (text: string) => process.stderr.write(`[${((Date.now() - logStart) / 1000).toFixed(0)} s] ${text}\n`);
 
   try {
     // ---- parse and write back ----
@@ -203,7 +203,7 @@ async function main(): Promise<void> {
           label: 'generated view',
           n: String(n),
           ours: ours.render(view, text, false, opts),
-          peers: [xsltproc(viewPath, instancePath, bigRuns(n)), await chromium.render(view, text, opts), await saxon.render(compiled, text, opts)],
+          peers: [xsltproc(viewPath, instancePath, xsltprocRuns, n < 10000), await chromium.render(view, text, opts), await saxon.render(compiled, text, opts)],
         });
       }
       // The real views, each over its form's own blank instance and sample data.
@@ -390,7 +390,7 @@ async function main(): Promise<void> {
   ];
   const method = [
     `- In-process contenders (ours, the packages, Chromium inside its page) warm up for ${opts.warmupMs} ms, then the median of ${opts.samples} samples; each sample repeats the operation for at least ${opts.minSampleMs} ms and gives the time of one operation.`,
-    `- ${XSLTPROC_NOTE} Median of ${xsltprocRuns} processes (${bigRuns(10000)} at 10,000 rows).`,
+    `- ${XSLTPROC_NOTE} Median of ${xsltprocRuns} processes.`,
     '- Parsing of the inputs and compiling the style sheets (xslt3 for SaxonJS, importStylesheet for Chromium) happen outside the timing. Ours: `transformNode` gives the output text; Chromium: `transformToFragment` builds the output nodes without writing them out; SaxonJS: serialised output.',
     '- The real views are rendered by ours over the instance\'s root element (`documentElement.transformNode(view)`, as a partial re-render does; this engine has no built-in template rules), by the peers over the document.',
     `- Small renders (the real views) and the formulas are timed by ours in ${fixedCostRuns} fresh processes, each as above, and the median of their figures is given: such figures differ more between processes than between samples.`,
