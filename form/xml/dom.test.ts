@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('./xpath/select', () => ({ xpathSelect: vi.fn() }));
-vi.mock('./xslt', () => ({ xsltOutput: vi.fn() }));
+vi.mock('./xslt', () => ({ xsltOutput: vi.fn(), xsltText: vi.fn() }));
 
 import { xpathSelect } from './xpath/select';
-import { xsltOutput } from './xslt';
+import { xsltOutput, xsltText } from './xslt';
 import { xmlText } from './write';
 import {
   DOM_ATTRIBUTE_NODE,
@@ -502,6 +502,8 @@ describe('queries and transformation', () => {
     for (const t of ['&', '&amp;', '&amp;amp; <', 'p;']) p.appendChild(out.createTextNode(t));
     frag.appendChild(out.createComment('a&amp;b'));
     vi.mocked(xsltOutput).mockReturnValue(frag);
+    // The run is mocked; what is tested is how its output nodes are written.
+    vi.mocked(xsltText).mockImplementation((xml, sheet, plain, page) => xmlText(xsltOutput(xml, sheet), plain, page));
     const doc = xmlParse('<r/>');
     const xsl = xmlParse('<xsl:stylesheet/>');
     const text = doc.transformNode(xsl.documentElement!);

@@ -6,8 +6,8 @@
 // operations keep a few deliberate departures from the DOM that the runtime relies on (see
 // the README table "Where the XML engine departs from the DOM").
 import { xpathSelect } from './xpath/select';
-import { xsltOutput } from './xslt';
-import { createTextNode as writeInnerMarkup, xmlText } from './write';
+import { xsltText } from './xslt';
+import { createTextNode as writeInnerMarkup } from './write';
 
 export const DOM_ELEMENT_NODE = 1;
 export const DOM_ATTRIBUTE_NODE = 2;
@@ -653,7 +653,7 @@ export class XNode {
    * the output as the page reads it: empty attribute values kept, void elements self-closed.
    */
   transformNode(xslFile: XNode, forPage = false): string {
-    return xmlText(xsltOutput(this, xslFile), true, forPage);
+    return xsltText(this, xslFile, true, forPage);
   }
 
   /** Elements below this node in pre-order along the sibling chains; "*" for all. */

@@ -199,6 +199,24 @@ export function commentSafe(value: string): string {
   return body;
 }
 
+// A text node to write one value with, made at first use (this module loads before the node class is ready).
+let scratchText: XNode | null = null;
+
+/**
+ * What `xmlText` writes for a fragment that holds one text node of each value, in order: the
+ * output of a formula or condition sheet, without making the nodes.
+ */
+export function xmlTextOfTexts(values: readonly string[], plainAmpersands = false, forPage = false): string {
+  const piece = plainAmpersands ? (forPage ? writePagePlain : writeOpenPlain) : forPage ? writePageOpen : writeOpen;
+  const leaf = (scratchText ??= new XNode(DOM_TEXT_NODE, '#text', '', null));
+  let text = '';
+  for (let i = 0; i < values.length; i++) {
+    leaf.nodeValue = values[i];
+    text += piece(leaf);
+  }
+  return text;
+}
+
 /**
  * The XSLT output writer: the node itself (a document or fragment by its children). With
  * `plainAmpersands`, every "&amp;" of the written text then becomes "&", as `transformNode`

@@ -22,7 +22,7 @@ import {
   xmlValue,
 } from './dom';
 import { stringSplit, xmlResolveEntities } from './parse';
-import { commentSafe, prewrittenElement, settleAttributes, writtenStart, writtenTree, writtenTreeLeaf, xmlText, type WrittenStart, type WrittenTree } from './write';
+import { commentSafe, prewrittenElement, settleAttributes, writtenStart, writtenTree, writtenTreeLeaf, xmlText, xmlTextOfTexts, type WrittenStart, type WrittenTree } from './write';
 import { XML10_NAME } from './xmltoken';
 import { TEXT_SPACE_CLASS } from './util';
 import { page } from '../page';
@@ -812,7 +812,7 @@ function childStepTest(e: Expr): NodeTest | null {
  * step or a steady absolute path, or when the selection holds the root (which the "/"
  * template would match once more).
  */
-function runSmallSheet(doc: XDocument, context: ExprContext, s: SmallSheet, output: XNode): boolean {
+function runSmallSheet(context: ExprContext, s: SmallSheet, values: string[]): boolean {
   const root = context.root;
   if (context.node !== root || partText(s.first) !== '/') return false;
   // The templates are looked up from the instruction's own document.
@@ -839,39 +839,37 @@ function runSmallSheet(doc: XDocument, context: ExprContext, s: SmallSheet, outp
     for (let i = 0; i < nodes.length; i++) {
       each.setNode(i);
       // A steady absolute match holds at every node its own selection gave.
-      if (test === null || test.matches(each.node)) smallBody(doc, s, each, output);
+      if (test === null || test.matches(each.node)) smallBody(s, each, values);
     }
   }
   // The second template is tried at the context node too, after the first.
-  if (test !== null && test.matches(context.node)) smallBody(doc, s, context, output);
+  if (test !== null && test.matches(context.node)) smallBody(s, context, values);
   return true;
 }
 
-/** The second template's body of a small sheet, at `context`. */
-function smallBody(doc: XDocument, s: SmallSheet, context: ExprContext, output: XNode): void {
+/** The second template's body of a small sheet, at `context`: the values of its text nodes, in order. */
+function smallBody(s: SmallSheet, context: ExprContext, values: string[]): void {
   switch (s.body) {
     case BODY_VALUE:
-      smallValue(doc, s, context, output);
+      smallValue(s, context, values);
       return;
     case BODY_IF:
-      if (partExpr(s.outer!).evaluate(context).booleanValue()) smallValue(doc, s, context, output);
+      if (partExpr(s.outer!).evaluate(context).booleanValue()) smallValue(s, context, values);
       return;
     default: {
       const nodes = partExpr(s.outer!).evaluate(context).nodeSetValue();
       const each = context.clone(nodes.length > 0 ? nodes[0] : context.node, 0, nodes);
       for (let i = 0; i < nodes.length; i++) {
         each.setNode(i);
-        smallValue(doc, s, each, output);
+        smallValue(s, each, values);
       }
     }
   }
 }
 
-/** The `value-of` of a small sheet: its text node made as `valueText` makes it, the value exactly. */
-function smallValue(doc: XDocument, s: SmallSheet, context: ExprContext, output: XNode): void {
-  const made = doc.createTextNode('');
-  made.nodeValue = partExpr(s.valueOf).evaluate(context).stringValue();
-  output.appendChild(made);
+/** The `value-of` of a small sheet: the value of the text node it makes, exactly. */
+function smallValue(s: SmallSheet, context: ExprContext, values: string[]): void {
+  values.push(partExpr(s.valueOf).evaluate(context).stringValue());
 }
 
 // ---- entry points ------------------------------------------------------------------------
@@ -881,17 +879,48 @@ function smallValue(doc: XDocument, s: SmallSheet, context: ExprContext, output:
  * node) and returns the output written by the XSLT output writer.
  */
 export function xsltProcess(xmlDoc: XNode, stylesheet: XNode): string {
-  return xmlText(xsltOutput(xmlDoc, stylesheet));
+  return xsltText(xmlDoc, stylesheet);
+}
+
+/**
+ * The output of a run as `xmlText` writes it with these options. A generated sheet's output
+ * is texts alone: their values are written without making the nodes.
+ */
+export function xsltText(xmlDoc: XNode, stylesheet: XNode, plainAmpersands = false, forPage = false): string {
+  const small = smallSheetOf(stylesheet);
+  if (small !== null) {
+    const values: string[] = [];
+    if (runSmallSheet(new ExprContext(xmlDoc), small, values)) return xmlTextOfTexts(values, plainAmpersands, forPage);
+  }
+  return xmlText(generalOutput(xmlDoc, stylesheet), plainAmpersands, forPage);
 }
 
 /** The output nodes of a run, in a fragment of a new document. */
 export function xsltOutput(xmlDoc: XNode, stylesheet: XNode): XNode {
+  // A generated sheet's run needs none of the tables of a `Run`.
+  const small = smallSheetOf(stylesheet);
+  if (small !== null) {
+    const values: string[] = [];
+    if (runSmallSheet(new ExprContext(xmlDoc), small, values)) {
+      const doc = new XDocument();
+      const output = doc.createDocumentFragment();
+      // Each made as `valueText` makes it, the value exactly.
+      for (const value of values) {
+        const made = doc.createTextNode('');
+        made.nodeValue = value;
+        output.appendChild(made);
+      }
+      return output;
+    }
+  }
+  return generalOutput(xmlDoc, stylesheet);
+}
+
+/** The output nodes of a run through the general route. */
+function generalOutput(xmlDoc: XNode, stylesheet: XNode): XNode {
   const doc = new XDocument();
   const output = doc.createDocumentFragment();
   const context = new ExprContext(xmlDoc);
-  // A generated sheet's run needs none of the tables of a `Run`.
-  const small = smallSheetOf(stylesheet);
-  if (small !== null && runSmallSheet(doc, context, small, output)) return output;
   const previous = current;
   const run = (current = new Run(doc));
   // Both callers write the output at once, and nothing else sees it.
