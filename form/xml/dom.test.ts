@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('./xpath/select', () => ({ xpathSelect: vi.fn() }));
-vi.mock('./xslt', () => ({ xsltOutput: vi.fn(), xsltText: vi.fn() }));
+vi.mock('./xslt', () => ({ xsltText: vi.fn() }));
 
 import { xpathSelect } from './xpath/select';
-import { xsltOutput, xsltText } from './xslt';
+import { xsltText } from './xslt';
 import { xmlText } from './write';
 import {
   DOM_ATTRIBUTE_NODE,
@@ -501,15 +501,14 @@ describe('queries and transformation', () => {
     frag.appendChild(p);
     for (const t of ['&', '&amp;', '&amp;amp; <', 'p;']) p.appendChild(out.createTextNode(t));
     frag.appendChild(out.createComment('a&amp;b'));
-    vi.mocked(xsltOutput).mockReturnValue(frag);
     // The run is mocked; what is tested is how its output nodes are written.
-    vi.mocked(xsltText).mockImplementation((xml, sheet, plain, page) => xmlText(xsltOutput(xml, sheet), plain, page));
+    vi.mocked(xsltText).mockImplementation((_xml, _sheet, plain, page) => xmlText(frag, plain, page));
     const doc = xmlParse('<r/>');
     const xsl = xmlParse('<xsl:stylesheet/>');
     const text = doc.transformNode(xsl.documentElement!);
     expect(text).toBe(xmlText(frag).replaceAll('&amp;', '&'));
     expect(text).toBe('<p a="x&y" b="&amp;amp;&quot;">&&&amp; &lt;p;</p><!--a&b-->');
-    expect(xsltOutput).toHaveBeenCalledWith(doc, xsl.documentElement);
+    expect(xsltText).toHaveBeenCalledWith(doc, xsl.documentElement, true, false);
   });
 
   it('lets query and transformation failures through', () => {

@@ -895,35 +895,14 @@ export function xsltText(xmlDoc: XNode, stylesheet: XNode, plainAmpersands = fal
   return xmlText(generalOutput(xmlDoc, stylesheet), plainAmpersands, forPage);
 }
 
-/** The output nodes of a run, in a fragment of a new document. */
-export function xsltOutput(xmlDoc: XNode, stylesheet: XNode): XNode {
-  // A generated sheet's run needs none of the tables of a `Run`.
-  const small = smallSheetOf(stylesheet);
-  if (small !== null) {
-    const values: string[] = [];
-    if (runSmallSheet(new ExprContext(xmlDoc), small, values)) {
-      const doc = new XDocument();
-      const output = doc.createDocumentFragment();
-      // Each made as `valueText` makes it, the value exactly.
-      for (const value of values) {
-        const made = doc.createTextNode('');
-        made.nodeValue = value;
-        output.appendChild(made);
-      }
-      return output;
-    }
-  }
-  return generalOutput(xmlDoc, stylesheet);
-}
-
-/** The output nodes of a run through the general route. */
+/** The output nodes of a run through the general route, in a fragment of a new document. */
 function generalOutput(xmlDoc: XNode, stylesheet: XNode): XNode {
   const doc = new XDocument();
   const output = doc.createDocumentFragment();
   const context = new ExprContext(xmlDoc);
   const previous = current;
   const run = (current = new Run(doc));
-  // Both callers write the output at once, and nothing else sees it.
+  // The output is written at once, and nothing else sees it.
   run.trees = true;
   try {
     processNode(run, context, stylesheet, output);
