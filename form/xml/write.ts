@@ -278,46 +278,39 @@ function writeOpen(node: XNode): string {
       return xmlEscapeText(node.nodeValue);
     case DOM_COMMENT_NODE:
       return '<!--' + commentSafe(node.nodeValue) + '-->';
-    case DOM_ELEMENT_NODE: {
-      if (Tree !== null && node instanceof Tree) return treeText(node.tree, false, false);
-      // This writer does not use the start tags written ahead.
-      if (Prewritten !== null && node instanceof Prewritten && node.pending) settle(node);
-      const name = xmlFullNodeName(node);
-      let out = '<' + name;
-      const attrs = node.attributes;
-      for (let i = 0; i < attrs.length; i++) {
-        const attrName = xmlFullNodeName(attrs[i]);
-        const value = attrs[i].nodeValue;
-        if (attrName !== '' && value !== '') out += ' ' + attrName + '="' + xmlEscapeAttr(value) + '"';
-      }
-      return node.childNodes.length === 0 ? out + '></' + name + '>' : out + '>';
-    }
+    case DOM_ELEMENT_NODE:
+      return elementOpen(node, false);
     default:
       return '';
   }
 }
 
-/** HTML elements that have no content: a page reads "<br></br>" as two line breaks. */
-const VOID_ELEMENTS = new Set(['br', 'hr', 'img', 'input', 'meta', 'link', 'col', 'area', 'base', 'wbr', 'source', 'track', 'embed', 'param']);
-
 /**
- * `writeOpen` for a page (the rendered view, re-rendered parts, the print view): an attribute
- * with an empty value is written (`<option value="">` must keep its value), and a childless
- * void element is an empty-element tag.
+ * An element's start tag (its whole text when childless). Outside a page an empty attribute
+ * value is left out; in a page it is written (`<option value="">` must keep its value), and a
+ * childless void element is an empty-element tag.
  */
-function writePageOpen(node: XNode): string {
-  if (node.nodeType !== DOM_ELEMENT_NODE) return writeOpen(node);
-  if (Tree !== null && node instanceof Tree) return treeText(node.tree, false, true);
+function elementOpen(node: XNode, page: boolean): string {
+  if (Tree !== null && node instanceof Tree) return treeText(node.tree, false, page);
+  // These writers do not use the start tags written ahead.
   if (Prewritten !== null && node instanceof Prewritten && node.pending) settle(node);
   const name = xmlFullNodeName(node);
   let out = '<' + name;
   const attrs = node.attributes;
   for (let i = 0; i < attrs.length; i++) {
     const attrName = xmlFullNodeName(attrs[i]);
-    if (attrName !== '') out += ' ' + attrName + '="' + xmlEscapeAttr(attrs[i].nodeValue) + '"';
+    const value = attrs[i].nodeValue;
+    if (attrName !== '' && (page || value !== '')) out += ' ' + attrName + '="' + xmlEscapeAttr(value) + '"';
   }
-  if (node.childNodes.length > 0) return out + '>';
-  return VOID_ELEMENTS.has(name.toLowerCase()) ? out + '/>' : out + '></' + name + '>';
+  return node.childNodes.length > 0 ? out + '>' : out + emptyClose(name, page);
+}
+
+/** HTML elements that have no content: a page reads "<br></br>" as two line breaks. */
+const VOID_ELEMENTS = new Set(['br', 'hr', 'img', 'input', 'meta', 'link', 'col', 'area', 'base', 'wbr', 'source', 'track', 'embed', 'param']);
+
+/** `writeOpen` for a page (the rendered view, re-rendered parts, the print view). */
+function writePageOpen(node: XNode): string {
+  return node.nodeType === DOM_ELEMENT_NODE ? elementOpen(node, true) : writeOpen(node);
 }
 
 /**
