@@ -182,6 +182,88 @@ export function childrenWithAttribute(parent: XNode, name: string, attribute: st
   return index.get(value) ?? NO_NODES;
 }
 
+// ---- what "//name" reads from a document -------------------------------------------------
+//
+// A count of changes to any child list or sibling chain. A transform's own output is left out:
+// it is made of nodes its scratch document made, and no one reads it but the output writer.
+let treeEpoch = 0;
+
+const SCRATCH: unique symbol = Symbol('scratch');
+
+/** Marks `doc` as a transform's scratch output, which no one reads but the output writer. */
+export function markScratchDocument(doc: XDocument): void {
+  doc[SCRATCH] = true;
+}
+
+function ownedByScratch(node: XNode): boolean {
+  const owner = node.ownerDocument;
+  return owner !== null && (owner as XDocument)[SCRATCH] === true;
+}
+
+/** `parent`'s list or chain is about to change, `node` joining or leaving it. */
+function treeChanged(parent: XNode, node: XNode): void {
+  if (!(ownedByScratch(parent) && ownedByScratch(node))) treeEpoch++;
+}
+
+interface NameIndex {
+  epoch: number;
+  lookups: number;
+  byName: Map<string, XNode[]> | null;
+}
+
+const nameIndexes = new WeakMap<XNode, NameIndex>();
+
+/**
+ * The children named `name` of the document `doc` and of every node below it, taken node by
+ * node in pre-order along the sibling chains and each node's own in list order: what
+ * "//name" reads from the document, in the same order. From an index kept until some child
+ * list or chain changes; null for a node that is no document, or at the first look-up since
+ * the last change (the caller walks). Read only.
+ */
+export function documentChildrenNamed(doc: XNode, name: string): XNode[] | null {
+  if (doc.nodeType !== DOM_DOCUMENT_NODE) return null;
+  let index = nameIndexes.get(doc);
+  if (index === undefined || index.epoch !== treeEpoch) {
+    index = { epoch: treeEpoch, lookups: 0, byName: null };
+    nameIndexes.set(doc, index);
+  }
+  if (index.byName === null) {
+    if (++index.lookups < 2) return null;
+    index.byName = childrenByName(doc);
+  }
+  return index.byName.get(name) ?? NO_NODES;
+}
+
+function childrenByName(doc: XNode): Map<string, XNode[]> {
+  const byName = new Map<string, XNode[]>();
+  const add = (parent: XNode) => {
+    const items = itemsOf(parent);
+    for (let i = 0; i < items.length; i++) {
+      const c = items[i];
+      if (c === null) continue;
+      const list = byName.get(c.nodeName);
+      if (list === undefined) byName.set(c.nodeName, [c]);
+      else list.push(c);
+    }
+  };
+  add(doc);
+  const resume: (XNode | null)[] = [];
+  let n = doc.firstChild;
+  for (;;) {
+    while (n === null) {
+      if (resume.length === 0) return byName;
+      n = resume.pop()!;
+    }
+    add(n);
+    if (n.firstChild !== null) {
+      resume.push(n.nextSibling);
+      n = n.firstChild;
+    } else {
+      n = n.nextSibling;
+    }
+  }
+}
+
 // The key of one index; row look-ups ask for the same one many times in a row.
 let lastKey = { name: '', attribute: '', key: ' ' };
 
@@ -213,6 +295,7 @@ function readChildNodes(this: XNode): XNode[] {
 }
 
 function writeChildNodes(this: XNode, list: XNode[]): void {
+  treeEpoch++;
   const aux = this[AUX]!;
   aux.items = list;
   aux.holes = 0;
@@ -391,6 +474,7 @@ export class XNode {
    * it again would otherwise tie its sibling chain into a loop.
    */
   appendChild(node: XNode): void {
+    treeChanged(this, node);
     if (node.parentNode !== null) this.takeOutOwnChild(node);
     // Still listed under its former parent, whose chain it now leaves.
     if (node[LISTINGS] > 0 && node.parentNode !== this) unchain(node.parentNode);
@@ -433,6 +517,7 @@ export class XNode {
   removeChild(node: XNode): void {
     const at = slotIn(this, node);
     if (at < 0) return;
+    treeChanged(this, node);
     const aux = manage(this);
     const items = aux.items!;
     const prevItem = node.parentNode === this ? null : neighbour(items, at, -1);
@@ -478,6 +563,8 @@ export class XNode {
     if (newNode === oldNode) return;
     let at = slotIn(this, oldNode);
     if (at < 0) return;
+    treeChanged(this, newNode);
+    treeChanged(this, oldNode);
     // A new node already listed here would sit in the list twice and loop the chain.
     if (newNode.parentNode !== null && this.takeOutOwnChild(newNode)) at = slotIn(this, oldNode);
     if (newNode[LISTINGS] > 0 && newNode.parentNode !== this) unchain(newNode.parentNode);
@@ -529,6 +616,7 @@ export class XNode {
     if (newNode === refNode || refNode.parentNode !== this) return;
     // A reference that was removed keeps its parentNode; inserting would land at the wrong place.
     if (slotIn(this, refNode) < 0) return;
+    treeChanged(this, newNode);
     // 2. Leave the former parent.
     const former = newNode.parentNode;
     if (former !== null) {
@@ -711,9 +799,11 @@ function closeGap(parent: XNode, node: XNode, prev: XNode | null, next: XNode | 
 export class XDocument extends XNode {
   /** Always the first element among the document's children, or null. */
   documentElement: XNode | null = null;
+  declare [SCRATCH]: boolean;
 
   constructor() {
     super(DOM_DOCUMENT_NODE, '#document', 'null', null);
+    this[SCRATCH] = false;
   }
 
   /** Every tree operation on a document ends here. */

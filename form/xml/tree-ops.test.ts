@@ -155,6 +155,42 @@ function run(ops: Op[]): void {
     }
     for (const [list, m] of held) expect(list.map(name)).toEqual(m.map(name));
     expect(name(doc.documentElement)).toBe(name(mp[PARENTS - 1].kids[0] ?? null));
+    if (chainsEnd(doc)) expectDoubleSlashAsWalked(doc, ['n0', 'n1', 'p0']);
+  }
+}
+
+/** Whether a pre-order walk along the chains from `doc` ends (these rules can tie a loop). */
+function chainsEnd(doc: XNode): boolean {
+  let steps = 0;
+  const resume: (XNode | null)[] = [];
+  let n = doc.firstChild;
+  for (;;) {
+    while (n === null) {
+      if (resume.length === 0) return true;
+      n = resume.pop()!;
+    }
+    if (++steps > 1000) return false;
+    if (n.firstChild !== null) {
+      resume.push(n.nextSibling);
+      n = n.firstChild;
+    } else {
+      n = n.nextSibling;
+    }
+  }
+}
+
+/**
+ * "//name" from the document, asked twice (the second answer comes from the document's index),
+ * against the same steps with a predicate that keeps them from the index.
+ */
+function expectDoubleSlashAsWalked(doc: XNode, names: string[]): void {
+  // Node by node, by identity: nodes of one name can look alike.
+  const same = (a: unknown, b: XNode[]) => Array.isArray(a) && a.length === b.length && a.every((x, i) => x === b[i]);
+  for (const n of names) {
+    const walked = doc.selectNodes(`/descendant-or-self::node()[true()]/${n}`) as XNode[];
+    expect(same(doc.selectNodes(`//${n}`), walked)).toBe(true);
+    expect(same(doc.selectNodes(`//${n}`), walked)).toBe(true);
+    expect(doc.selectSingleNode(`//${n}`) === (walked[0] ?? null)).toBe(true);
   }
 }
 
@@ -168,6 +204,31 @@ const opArb: fc.Arbitrary<Op> = fc.record({
 describe('tree operations', () => {
   it('match the model over random sequences of appends, moves, removals, replacements and inserts', () => {
     fc.assert(fc.property(fc.array(opArb, { maxLength: 60 }), (ops) => run(ops)), { numRuns: 400 });
+  });
+
+  it('answer "//name" from a document as the walk does after every kind of change', () => {
+    const doc = xmlParse('<r><a><x id="1"/><b><x id="2"/></b></a><x id="3"><x id="4"/></x></r>');
+    const r = doc.documentElement!;
+    const other = xmlParse('<o><x id="5"/><y/></o>');
+    const sheet = xmlParse(
+      '<xsl:stylesheet version="1.0" xmlns:xsl="http://www.w3.org/1999/XSL/Transform"><xsl:template match="/"><w><xsl:copy-of select="//x"/></w></xsl:template></xsl:stylesheet>',
+    );
+    const changes: [string, () => void][] = [
+      ['append a new element', () => r.appendChild(doc.createElement('x'))],
+      ['remove a nested one', () => r.childNodes[0].childNodes[1].removeChild(r.childNodes[0].childNodes[1].childNodes[0])],
+      ['insert before', () => r.insertBefore(doc.createElement('x'), r.childNodes[0])],
+      ['replace', () => r.replaceChild(doc.createElement('y'), r.childNodes[1])],
+      ['move in from another document', () => r.childNodes[0].appendChild(other.documentElement!.childNodes[0])],
+      ['append without leaving', () => other.documentElement!.appendChild(r.childNodes[0])],
+      ['run a transform over it', () => doc.transformNode(sheet)],
+      ['append under the document', () => doc.appendChild(doc.createElement('x'))],
+    ];
+    expectDoubleSlashAsWalked(doc, ['x', 'b', 'y']);
+    for (const [, change] of changes) {
+      change();
+      expectDoubleSlashAsWalked(doc, ['x', 'b', 'y']);
+      expectDoubleSlashAsWalked(other, ['x', 'y']);
+    }
   });
 
   it('keep a list read before removals as it was, while the parent gets the rest', () => {

@@ -20,6 +20,7 @@ import {
   storeAttributeValue,
   storeFactoryValue,
   xmlValue,
+  markScratchDocument,
 } from './dom';
 import { stringSplit, xmlResolveEntities } from './parse';
 import { commentSafe, prewrittenElement, settleAttributes, writtenStart, writtenTree, writtenTreeLeaf, xmlText, xmlTextOfTexts, type WrittenStart, type WrittenTree } from './write';
@@ -898,6 +899,7 @@ export function xsltText(xmlDoc: XNode, stylesheet: XNode, plainAmpersands = fal
 /** The output nodes of a run through the general route, in a fragment of a new document. */
 function generalOutput(xmlDoc: XNode, stylesheet: XNode): XNode {
   const doc = new XDocument();
+  markScratchDocument(doc);
   const output = doc.createDocumentFragment();
   const context = new ExprContext(xmlDoc);
   const previous = current;

@@ -8,6 +8,7 @@ import {
   DOM_PROCESSING_INSTRUCTION_NODE,
   DOM_TEXT_NODE,
   childrenNamed,
+  documentChildrenNamed,
   childrenWithAttribute,
   precedingElementCount,
   type XNode,
@@ -282,6 +283,17 @@ export class LocationExpr extends Expr {
       return list.length > 0 ? list[0] : null;
     }
     const childNext = this.steps[i + 1].axis === 'child';
+    const named = documentChildrenAt(step, this.steps[i + 1], node);
+    if (named !== null) {
+      if (i + 1 === this.steps.length - 1) return named.length > 0 ? named[0] : null;
+      const childAfter = this.steps[i + 2].axis === 'child';
+      for (let k = 0; k < named.length; k++) {
+        if (childAfter && named[k].childNodes.length === 0) continue;
+        const f = this.firstFrom(context, named[k], i + 2);
+        if (f !== null) return f;
+      }
+      return null;
+    }
     if (isAnyDescendantStep(step)) {
       if (step.axis === 'descendant-or-self' && !(childNext && node.childNodes.length === 0)) {
         const f = this.firstFrom(context, node, i + 1);
@@ -329,6 +341,18 @@ export class LocationExpr extends Expr {
     }
     // A child step from a node without children finds nothing (text nodes under "//", say).
     const childNext = this.steps[i + 1].axis === 'child';
+    const named = documentChildrenAt(step, this.steps[i + 1], node);
+    if (named !== null) {
+      if (i + 1 === this.steps.length - 1) {
+        for (let k = 0; k < named.length; k++) out.push(named[k]);
+        return;
+      }
+      const childAfter = this.steps[i + 2].axis === 'child';
+      for (let k = 0; k < named.length; k++) {
+        if (!(childAfter && named[k].childNodes.length === 0)) this.walk(context, named[k], i + 2, out);
+      }
+      return;
+    }
     if (isAnyDescendantStep(step)) {
       // "//": the descendants are visited in preorder as they come, not gathered first.
       if (step.axis === 'descendant-or-self' && !(childNext && node.childNodes.length === 0)) {
@@ -345,6 +369,16 @@ export class LocationExpr extends Expr {
       this.walk(context, found[k], i + 1, out);
     }
   }
+}
+
+/**
+ * "//name" from a document: the document's index of children by name answers for the two
+ * steps, in the order the walk gives; null where the steps are walked.
+ */
+function documentChildrenAt(step: StepExpr, next: StepExpr, node: XNode): XNode[] | null {
+  if (step.axis !== 'descendant-or-self' || !isAnyDescendantStep(step)) return null;
+  if (next.axis !== 'child' || next.predicate.length > 0 || !(next.nodetest instanceof NodeTestName)) return null;
+  return documentChildrenNamed(node, next.nodetest.name);
 }
 
 function isAnyDescendantStep(step: StepExpr): boolean {
