@@ -119,6 +119,24 @@ describe('conditionHoldsPerRow', () => {
     rows[0].parentNode!.removeChild(rows[12]);
     rows[0].parentNode!.appendChild(rows[12]);
     expect(agrees(doc, FIELD, '. > 4')).toBe(true);
+    // What one walk worked out is kept with the document: each kind of change must show at once,
+    // and asking twice in between must give the same answers.
+    const parent = rows[0].parentNode!;
+    const changes: (() => void)[] = [
+      () => rows[4].removeChild(rows[4].firstChild!),
+      () => rows[5].removeAttribute('qvId'),
+      () => parent.insertBefore(doc.createElement('my:row'), rows[2]),
+      () => rows[6].attributes[0].setText('r7'),
+      () => rows[8].replaceChild(doc.createElement('my:qty'), rows[8].firstChild!),
+      () => rows[9].appendChild(rows[11].firstChild!),
+    ];
+    for (const change of changes) {
+      change();
+      for (const path of [FIELD, GROUP]) {
+        agrees(doc, path, '. > 4');
+        agrees(doc, path, '. > 4');
+      }
+    }
   });
 
   it('rows listed under two parents (appended without leaving) and under two groups', () => {

@@ -1,7 +1,7 @@
 // Conditions of a form (validation, rule actions, view switches, conditional formatting,
 // query, submit and close rules) are tested here, through the cached condition sheet.
 
-import { childrenWithAttribute, DOM_ELEMENT_NODE, type XNode, xpathSteadyFunctions } from '../xml/index';
+import { attributeChangeCount, childrenWithAttribute, documentMemo, DOM_ELEMENT_NODE, type XNode, xpathSteadyFunctions } from '../xml/index';
 import { formState } from '../runtime/state';
 import { EVERY_ROW, selectedNodes, withoutEveryRow } from '../runtime/nodes';
 import { LoadDOMXSLExtensionsValidateControl, nodesConditionSheet } from './sheets';
@@ -126,6 +126,7 @@ export interface OwnRows {
 
 /** A row-wise path of plain steps split at its every-row predicate, walked once. */
 interface PlainRowPath {
+  doc: XNode;
   selection: PlainSelection;
   /** The names of the steps: `names[i]` leads to `levels[i + 1]`. */
   names: string[];
@@ -141,7 +142,9 @@ function walkRowPath(doc: XNode, rowPath: string): PlainRowPath | null {
   const after = afterPath === '' ? [] : plainNames(afterPath);
   if (before === null || after === null) return null;
   const names = before.concat(after);
-  return { selection: selectPlain(doc, names), names, k: before.length };
+  // The walk reads child lists and names only: kept with the document until its tree changes.
+  const selection = documentMemo(doc, 'plain levels ' + names.join('/'), () => selectPlain(doc, names)) ?? selectPlain(doc, names);
+  return { doc, selection, names, k: before.length };
 }
 
 /**
@@ -273,9 +276,26 @@ export function rowsOfPath(doc: XNode, rowPath: string): RowsOfPath {
   return { rows: levels[levels.length - 1], walked, through: throughCandidates(walked) };
 }
 
+/**
+ * `ownRows` of a walk over its own last level: what it reads (child lists, names, row ids) is
+ * kept with the document until its tree or some row id changes.
+ */
+function keptOwnRows(walked: PlainRowPath, kind: string, work: () => OwnRows | null): OwnRows | null {
+  const ids = attributeChangeCount('qvId');
+  const kept = documentMemo(walked.doc, `own ${kind} ${walked.k} ${walked.names.join('/')}`, () => ({ ids: -1, value: null as OwnRows | null }));
+  if (kept === null) return work();
+  if (kept.ids !== ids) {
+    kept.value = work();
+    kept.ids = ids;
+  }
+  return kept.value;
+}
+
 /** What `ownRowNodes` gives for the rows of `found` and its path, from the same walk. */
 export function ownOfRows(found: RowsOfPath): OwnRows | null {
-  return ownRows(found.walked, found.rows, found.through, found.through);
+  const walked = found.walked;
+  if (walked === null) return null;
+  return keptOwnRows(walked, 'rows', () => ownRows(walked, found.rows, found.through, found.through));
 }
 
 /**
@@ -288,8 +308,8 @@ export function ownGroups(found: RowsOfPath): OwnRows | null | undefined {
   if (walked === null) return undefined;
   const { levels, from } = walked.selection;
   if (walked.k >= levels.length - 1) return undefined;
-  const group = { selection: { levels: levels.slice(0, -1), from: from.slice(0, -1) }, names: walked.names.slice(0, -1), k: walked.k };
-  return ownRows(group, found.rows, found.through);
+  const group = { doc: walked.doc, selection: { levels: levels.slice(0, -1), from: from.slice(0, -1) }, names: walked.names.slice(0, -1), k: walked.k };
+  return keptOwnRows(walked, 'groups', () => ownRows(group, found.rows, found.through));
 }
 
 /**

@@ -123,6 +123,15 @@ function attributeChanged(name: string): void {
   if (indexedAttributes.has(name)) attributeEpoch++;
 }
 
+/**
+ * A count that changes whenever an attribute named `name` changes through the element and
+ * attribute methods (from now on: the name is watched from this call).
+ */
+export function attributeChangeCount(name: string): number {
+  indexedAttributes.add(name);
+  return attributeEpoch;
+}
+
 /** Lists below this length are searched as they are. */
 const INDEX_FROM = 32;
 
@@ -205,45 +214,54 @@ function treeChanged(parent: XNode, node: XNode): void {
   if (!(ownedByScratch(parent) && ownedByScratch(node))) treeEpoch++;
 }
 
-interface NameIndex {
+interface DocumentMemo {
   epoch: number;
-  lookups: number;
-  byName: Map<string, XNode[]> | null;
+  entries: Map<string, { lookups: number; value: unknown }>;
 }
 
-const nameIndexes = new WeakMap<XNode, NameIndex>();
+const memos = new WeakMap<XNode, DocumentMemo>();
+
+/**
+ * What `make` works out from the document `doc`'s child lists and names alone, kept under
+ * `key` until some child list or chain changes. Made at look-up number `madeAt` since the last
+ * change (2 where making costs more than the caller's own way): null for a node that is no
+ * document and at the look-ups before (the caller works it out itself). Callers only read what
+ * it gives.
+ */
+export function documentMemo<T>(doc: XNode, key: string, make: () => T, madeAt = 1): T | null {
+  if (doc.nodeType !== DOM_DOCUMENT_NODE) return null;
+  let memo = memos.get(doc);
+  if (memo === undefined || memo.epoch !== treeEpoch) {
+    memo = { epoch: treeEpoch, entries: new Map() };
+    memos.set(doc, memo);
+  }
+  let entry = memo.entries.get(key);
+  if (entry === undefined) {
+    entry = { lookups: 0, value: undefined };
+    memo.entries.set(key, entry);
+  }
+  if (entry.lookups < madeAt && ++entry.lookups < madeAt) return null;
+  if (entry.value === undefined) entry.value = make();
+  return entry.value as T;
+}
 
 /**
  * The children named `name` of the document `doc` and of every node below it, taken node by
  * node in pre-order along the sibling chains and each node's own in list order: what
- * "//name" reads from the document, in the same order. From an index kept until some child
- * list or chain changes; null for a node that is no document, or at the first look-up since
- * the last change (the caller walks). Read only.
+ * "//name" reads from the document, in the same order. Null where the caller walks (see
+ * `documentMemo`). Read only.
  */
 export function documentChildrenNamed(doc: XNode, name: string): XNode[] | null {
-  if (doc.nodeType !== DOM_DOCUMENT_NODE) return null;
-  let index = nameIndexes.get(doc);
-  if (index === undefined || index.epoch !== treeEpoch) {
-    index = { epoch: treeEpoch, lookups: 0, byName: null };
-    nameIndexes.set(doc, index);
-  }
-  if (index.byName === null) {
-    if (++index.lookups < 2) return null;
-    index.byName = childrenByName(doc);
-  }
-  return index.byName.get(name) ?? NO_NODES;
+  return documentMemo(doc, '//' + name, () => childrenNamedBelow(doc, name));
 }
 
-function childrenByName(doc: XNode): Map<string, XNode[]> {
-  const byName = new Map<string, XNode[]>();
+function childrenNamedBelow(doc: XNode, name: string): XNode[] {
+  const found: XNode[] = [];
   const add = (parent: XNode) => {
     const items = itemsOf(parent);
     for (let i = 0; i < items.length; i++) {
       const c = items[i];
-      if (c === null) continue;
-      const list = byName.get(c.nodeName);
-      if (list === undefined) byName.set(c.nodeName, [c]);
-      else list.push(c);
+      if (c !== null && c.nodeName === name) found.push(c);
     }
   };
   add(doc);
@@ -251,7 +269,7 @@ function childrenByName(doc: XNode): Map<string, XNode[]> {
   let n = doc.firstChild;
   for (;;) {
     while (n === null) {
-      if (resume.length === 0) return byName;
+      if (resume.length === 0) return found;
       n = resume.pop()!;
     }
     add(n);

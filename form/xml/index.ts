@@ -21,6 +21,8 @@ export {
   xmlOwnerDocument,
   xmlFullNodeName,
   childrenWithAttribute,
+  documentMemo,
+  attributeChangeCount,
 } from './dom';
 export type { XValue, XPathRaw } from './dom';
 

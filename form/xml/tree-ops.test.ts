@@ -180,17 +180,26 @@ function chainsEnd(doc: XNode): boolean {
 }
 
 /**
- * "//name" from the document, asked twice (the second answer comes from the document's index),
- * against the same steps with a predicate that keeps them from the index.
+ * Paths whose answers the document keeps, asked twice (the later answers come from what it
+ * kept), against the same steps with a predicate that keeps them from being kept.
  */
 function expectDoubleSlashAsWalked(doc: XNode, names: string[]): void {
   // Node by node, by identity: nodes of one name can look alike.
   const same = (a: unknown, b: XNode[]) => Array.isArray(a) && a.length === b.length && a.every((x, i) => x === b[i]);
+  const top = (doc as { documentElement?: XNode | null }).documentElement?.nodeName ?? 'none';
   for (const n of names) {
-    const walked = doc.selectNodes(`/descendant-or-self::node()[true()]/${n}`) as XNode[];
-    expect(same(doc.selectNodes(`//${n}`), walked)).toBe(true);
-    expect(same(doc.selectNodes(`//${n}`), walked)).toBe(true);
-    expect(doc.selectSingleNode(`//${n}`) === (walked[0] ?? null)).toBe(true);
+    // "//name", and plain child steps from the document (kept with it as well).
+    const pairs = [
+      [`//${n}`, `/descendant-or-self::node()[true()]/${n}`],
+      [`/${top}/${n}`, `/${top}[true()]/${n}`],
+      [`/${top}/*/${n}`, `/${top}[true()]/*/${n}`],
+    ];
+    for (const [kept, plain] of pairs) {
+      const walked = doc.selectNodes(plain) as XNode[];
+      expect(same(doc.selectNodes(kept), walked)).toBe(true);
+      expect(same(doc.selectNodes(kept), walked)).toBe(true);
+      expect(doc.selectSingleNode(kept) === (walked[0] ?? null)).toBe(true);
+    }
   }
 }
 

@@ -9,6 +9,7 @@ import {
   DOM_TEXT_NODE,
   childrenNamed,
   documentChildrenNamed,
+  documentMemo,
   childrenWithAttribute,
   precedingElementCount,
   type XNode,
@@ -246,10 +247,32 @@ export class LocationExpr extends Expr {
   }
 
   evaluate(context: ExprContext): XPathValue {
-    const out: XNode[] = [];
     const start = this.absolute ? context.root : context.node;
-    if (start !== null) this.walk(context, start, 0, out);
-    return new NodeSetValue(out);
+    if (start !== null && this.absolute) {
+      // A path of plain child steps from a document, asked again and again by the row-wise
+      // checks: kept with the document until its tree changes.
+      const key = this.plainKey();
+      const kept = key === null ? null : documentMemo(start, key, () => this.walked(context, start));
+      if (kept !== null) return new NodeSetValue(kept.slice());
+    }
+    return new NodeSetValue(start === null ? [] : this.walked(context, start));
+  }
+
+  private plain: string | null | undefined;
+
+  /** "/a/b" for a path of child steps with a name test and no predicate each; else null. */
+  private plainKey(): string | null {
+    if (this.plain === undefined) {
+      const plain = this.steps.length > 0 && this.steps.every((s) => s.axis === 'child' && s.predicate.length === 0 && s.nodetest instanceof NodeTestName);
+      this.plain = plain ? this.steps.map((s) => '/' + (s.nodetest as NodeTestName).name).join('') : null;
+    }
+    return this.plain;
+  }
+
+  private walked(context: ExprContext, start: XNode): XNode[] {
+    const out: XNode[] = [];
+    this.walk(context, start, 0, out);
+    return out;
   }
 
   // count(preceding-sibling::*), the converter's row position: read from the node's place
