@@ -314,9 +314,9 @@ async function main(): Promise<void> {
       const served: Section = {
         title: 'The sample form in Chromium through the server',
         peers: [],
-        extraColumns: ['page before', 'new page shown', 'its load code'],
+        extraColumns: ['page before', 'new page shown', 'its load code', 'the page alone'],
         intro:
-          'The sample form with N expense lines served by `npm start`\'s server (host/server.ts) and opened in Chromium (bench/server-form.ts). Ready: from navigating to proxy.html to the end of the rendered page\'s load code. Row insert: from `addItem()` (InsertOnClick, RepeatingCtrlInsert, refreshCurrentView) to the end of the re-rendered page\'s load code. Parts: the page before up to the new page\'s navigation (start-up or the insert: render, bridge calls, storing the page), the new page fetched, parsed and laid out up to its load event, its load code. ' +
+          'The sample form with N expense lines served by `npm start`\'s server (host/server.ts) and opened in Chromium (bench/server-form.ts). Ready: from navigating to proxy.html to the end of the rendered page\'s load code. Row insert: from `addItem()` (InsertOnClick, RepeatingCtrlInsert, refreshCurrentView) to the end of the re-rendered page\'s load code. Parts: the page before up to the new page\'s navigation (start-up or the insert: render, bridge calls, storing the page), the new page fetched, parsed and laid out up to its load event, its load code. The page alone: the rendered page\'s stored text without its scripts and event handlers, opened in Chromium from a file (beside its style sheet), from navigation to its load event: what Chromium spends on that page before any of our code runs. ' +
           (smoke ? 'One run' : 'Mean of each figure over 2 runs') +
           ', each on a fresh instance, after one opening that is not counted; under 30 s in all.',
         rows: [],
@@ -324,12 +324,16 @@ async function main(): Promise<void> {
       const servedSizes = smoke ? [100] : [1000, 5000];
       log('the sample form through the server');
       const servedTimes = await serverFormTimes(servedSizes, () => (smoke ? 1 : 2), [servedSizes[0]]).catch((e: unknown) => String(e instanceof Error ? e.message : e));
-      const stepRow = (label: string, n: number, t: PageSteps | null | undefined): Row => {
-        if (typeof servedTimes === 'string') return { label, n: String(n), ours: { skipped: servedTimes }, peers: [], extra: ['-', '-', '-'] };
-        if (!t) return { label, n: String(n), ours: { failed: 'not measured' }, peers: [], extra: ['-', '-', '-'] };
-        return { label, n: String(n), ours: { ms: t.total, check: '' }, peers: [], extra: [t.before, t.shown, t.loadCode].map((v) => `${ms(v)} ms`) };
+      const stepRow = (label: string, n: number, t: PageSteps | null | undefined, alone?: number): Row => {
+        if (typeof servedTimes === 'string') return { label, n: String(n), ours: { skipped: servedTimes }, peers: [], extra: ['-', '-', '-', '-'] };
+        if (!t) return { label, n: String(n), ours: { failed: 'not measured' }, peers: [], extra: ['-', '-', '-', '-'] };
+        const parts = [t.before, t.shown, t.loadCode].map((v) => `${ms(v)} ms`);
+        return { label, n: String(n), ours: { ms: t.total, check: '' }, peers: [], extra: [...parts, alone === undefined ? '-' : `${ms(alone)} ms`] };
       };
-      for (const n of servedSizes) served.rows.push(stepRow('ready', n, typeof servedTimes === 'string' ? null : servedTimes.get(n)?.ready));
+      for (const n of servedSizes) {
+        const at = typeof servedTimes === 'string' ? undefined : servedTimes.get(n);
+        served.rows.push(stepRow('ready', n, at?.ready, at?.pageAlone));
+      }
       served.rows.push(stepRow('row insert', servedSizes[0], typeof servedTimes === 'string' ? null : servedTimes.get(servedSizes[0])?.insert));
       result.push(served);
     }
@@ -464,8 +468,10 @@ function checkTargets(result: Section[]): string[] {
   }
   const served = result.find((s) => s.title.startsWith('The sample form in Chromium through the server'));
   if (served) {
-    const ready = msOf(served.rows.find((r) => r.label === 'ready' && r.n === '5000')?.ours);
-    if (ready !== null) lines.push(`- the sample form at 5,000 rows ready in Chromium through the server under 2 s: ${ms(ready)} ms: ${mark(ready < 2000)}`);
+    const readyRow = served.rows.find((r) => r.label === 'ready' && r.n === '5000');
+    const ready = msOf(readyRow?.ours);
+    const alone = readyRow?.extra?.[3] ?? "-";
+    if (ready !== null) lines.push(`- the sample form at 5,000 rows ready in Chromium through the server under 2 s: ${ms(ready)} ms (the page alone, without scripts: ${alone}): ${mark(ready < 2000)}`);
     const insert = msOf(served.rows.find((r) => r.label === 'row insert' && r.n === '1000')?.ours);
     if (insert !== null) lines.push(`- a row insert at 1,000 rows in Chromium through the server, to the re-rendered page ready, under 50 ms: ${ms(insert)} ms: ${mark(insert < 50)}`);
   }

@@ -12,7 +12,7 @@
 // page fetched, parsed and laid out up to its load event, and its load code (InitializeHandlers,
 // subscribeToEvents, formatDates, formatAllNumerics).
 // Run: node --import tsx bench/server-form.ts     (SIZES=1000,5000 by default)
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../host/server';
@@ -31,6 +31,12 @@ export interface PageSteps {
 
 export interface ServerFormTimes {
   ready: PageSteps;
+  /**
+   * The rendered page alone: its stored text without scripts and event handlers, opened from a
+   * file, from navigation to its load event. What Chromium spends on the page whatever the
+   * runtime does.
+   */
+  pageAlone: number;
   /** Measured only where asked. */
   insert: PageSteps | null;
 }
@@ -98,6 +104,7 @@ export async function serverFormTimes(sizes: number[], runs: (rows: number) => n
       const server = await startServer({ packageDir: dir, port: 0 });
       try {
         const ready: PageSteps[] = [];
+        const alone: number[] = [];
         const insert: PageSteps[] = [];
         const first = n === sizes[0] ? 0 : 1;
         for (let r = first; r <= runs(n); r++) {
@@ -111,7 +118,11 @@ export async function serverFormTimes(sizes: number[], runs: (rows: number) => n
             await pageShown(page, 0);
             const opened = (await page.evaluate(READ_MARKS)) as Marks;
             if (opened.rows !== n) throw new Error(`the rendered page shows ${opened.rows} lines, not ${n}`);
-            if (r > 0) ready.push(steps(start, opened));
+            if (r > 0) {
+              ready.push(steps(start, opened));
+              // Read where the server stored it: fetching it would open a new page for the host.
+              alone.push(await pageAloneMs(browser, dir, readFileSync(join(server.session().workDir, 'template.html'), 'utf8')));
+            }
             if (r === 0 || !insertAt.includes(n)) continue;
             const clicked = (await page.evaluate(`(() => { const t = performance.timeOrigin + performance.now(); setTimeout(() => addItem(), 0); return t; })()`)) as number;
             await pageShown(page, opened.origin);
@@ -122,7 +133,7 @@ export async function serverFormTimes(sizes: number[], runs: (rows: number) => n
             await page.close();
           }
         }
-        result.set(n, { ready: medianSteps(ready), insert: insert.length > 0 ? medianSteps(insert) : null });
+        result.set(n, { ready: medianSteps(ready), pageAlone: median(alone), insert: insert.length > 0 ? medianSteps(insert) : null });
       } finally {
         await server.close();
       }
@@ -132,6 +143,23 @@ export async function serverFormTimes(sizes: number[], runs: (rows: number) => n
     rmSync(root, { recursive: true, force: true });
   }
   return result;
+}
+
+interface BrowserLike {
+  newPage(): Promise<{ goto(url: string, options: object): Promise<unknown>; evaluate(script: string): Promise<unknown>; close(): Promise<void> }>;
+}
+
+/** Navigation to load event, in ms, of the page `html` without its scripts and event handlers, as a file in `dir` (beside its style sheet). */
+async function pageAloneMs(browser: BrowserLike, dir: string, html: string): Promise<number> {
+  const file = join(dir, 'page-alone.html');
+  writeFileSync(file, html.replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '').replace(/ on[a-z]+="[^"]*"/g, ''));
+  const page = await browser.newPage();
+  try {
+    await page.goto('file://' + file, { waitUntil: 'load', timeout: 120000 });
+    return (await page.evaluate(`performance.getEntriesByType('navigation')[0].loadEventStart`)) as number;
+  } finally {
+    await page.close();
+  }
 }
 
 if (process.argv[1]?.endsWith('server-form.ts')) {
@@ -145,6 +173,7 @@ if (process.argv[1]?.endsWith('server-form.ts')) {
       console.log(`${label.padEnd(8)} ${String(n).padStart(6)} rows ${s.total.toFixed(0).padStart(6)} ms = page before ${s.before.toFixed(0)} + shown ${s.shown.toFixed(0)} + load code ${s.loadCode.toFixed(0)}`);
     for (const [n, t] of times) {
       line('ready', n, t.ready);
+      console.log(`${'alone'.padEnd(8)} ${String(n).padStart(6)} rows ${t.pageAlone.toFixed(0).padStart(6)} ms (the page without scripts, from a file)`);
       if (t.insert) line('insert', n, t.insert);
     }
   }
