@@ -265,14 +265,20 @@ function childrenNamedBelow(doc: XNode, name: string): XNode[] {
     }
   };
   add(doc);
+  eachDescendant(doc, add);
+  return found;
+}
+
+/** Calls `visit` for each node below `node` in pre-order, along the first-child and next-sibling links. */
+export function eachDescendant(node: XNode, visit: (n: XNode) => void): void {
   const resume: (XNode | null)[] = [];
-  let n = doc.firstChild;
+  let n = node.firstChild;
   for (;;) {
     while (n === null) {
-      if (resume.length === 0) return found;
+      if (resume.length === 0) return;
       n = resume.pop()!;
     }
-    add(n);
+    visit(n);
     if (n.firstChild !== null) {
       resume.push(n.nextSibling);
       n = n.firstChild;
@@ -766,21 +772,10 @@ export class XNode {
   getElementsByTagName(name: string): XNode[] {
     const found: XNode[] = [];
     const any = name === '*';
-    const resume: (XNode | null)[] = [];
-    let n = this.firstChild;
-    for (;;) {
-      while (n === null) {
-        if (resume.length === 0) return found;
-        n = resume.pop()!;
-      }
+    eachDescendant(this, (n) => {
       if (n.nodeType === DOM_ELEMENT_NODE && (any || n.nodeName === name)) found.push(n);
-      if (n.firstChild !== null) {
-        resume.push(n.nextSibling);
-        n = n.firstChild;
-      } else {
-        n = n.nextSibling;
-      }
-    }
+    });
+    return found;
   }
 
   /** The first node in pre-order, this one included, whose "id" attribute equals `id`. */

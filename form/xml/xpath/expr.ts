@@ -10,6 +10,7 @@ import {
   childrenNamed,
   documentChildrenNamed,
   documentMemo,
+  eachDescendant,
   childrenWithAttribute,
   precedingElementCount,
   type XNode,
@@ -476,25 +477,6 @@ function childrenInto(list: XNode[], test: NodeTest, out: XNode[]): void {
     for (let i = 0; i < list.length; i++) out.push(list[i]);
   } else {
     for (let i = 0; i < list.length; i++) if (test.matches(list[i])) out.push(list[i]);
-  }
-}
-
-/** Calls `visit` for each descendant in preorder, along the first-child and next-sibling links. */
-function eachDescendant(node: XNode, visit: (n: XNode) => void): void {
-  const resume: (XNode | null)[] = [];
-  let n = node.firstChild;
-  for (;;) {
-    while (n === null) {
-      if (resume.length === 0) return;
-      n = resume.pop()!;
-    }
-    visit(n);
-    if (n.firstChild !== null) {
-      resume.push(n.nextSibling);
-      n = n.firstChild;
-    } else {
-      n = n.nextSibling;
-    }
   }
 }
 
