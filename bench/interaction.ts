@@ -5,7 +5,10 @@
 //   open          the start page's `transformTemplate` and the rendered page's `InitializeHandlers`
 //   field change  one line's amount written (`CalculateValue`), then the checks a generated page
 //                 runs for the lines' amounts: a validation over every row (`ValidateControl`,
-//                 `setErrorToNode`) and a conditional format over every row (`ValidateCF`)
+//                 `setErrorToNode`) and a conditional format over every row (`ValidateCF`); the
+//                 first change after the opening
+//   next field change  the same for another line right after: what the first one worked out
+//                 about the instance's tree is kept
 //   row insert    `InsertOnClick` of a line (the instance re-read from its own text included)
 //   row delete    `RemoveOnClick` of one line
 //   view switch   `ChangeView` to the tablet view: render, store the instance and the page
@@ -33,7 +36,7 @@ import { wireForm } from '../form/wiring';
 // The layers joined as the page's entry module joins them.
 wireForm();
 
-export const INTERACTION_STEPS = ['open', 'field change', 'row insert', 'row delete', 'view switch', 'leave'] as const;
+export const INTERACTION_STEPS = ['open', 'field change', 'next field change', 'row insert', 'row delete', 'view switch', 'leave'] as const;
 export type InteractionStep = (typeof INTERACTION_STEPS)[number];
 
 const LINES = '/my:myFields/my:items/my:item';
@@ -69,12 +72,14 @@ export function interactionTimes(rows: number, runs: number, files?: Record<stri
       InitializeHandlers(VIEW, false);
     }, keep);
     const k = (r * 7) % rows;
-    time('field change', () => {
-      CalculateValue(`my:myFields/my:items/my:item[@qvId='${lineId(k)}']/my:lineAmount`, `'${(k % 600) + 0.5}'`, lineId(k), 'double');
+    const fieldChange = (line: number) => () => {
+      CalculateValue(`my:myFields/my:items/my:item[@qvId='${lineId(line)}']/my:lineAmount`, `'${(line % 600) + 0.5}'`, lineId(line), 'double');
       ValidateControl(LINES + EVERY_ROW + '/my:lineAmount', '. > 550', 'An amount above 550 needs a receipt', 'double');
       setErrorToNode(LINES + EVERY_ROW + '/my:lineAmount');
       ValidateCF(LINES, LINES + EVERY_ROW + '/my:lineAmount', '. > 400~bigAmount~');
-    }, keep);
+    };
+    time('field change', fieldChange(k), keep);
+    time('next field change', fieldChange((k + 3) % rows), keep);
     time('row insert', () => InsertOnClick(SECTION, ''), keep);
     time('row delete', () => RemoveOnClick(SECTION, lineId((k + 1) % rows)), keep);
     time('view switch', () => ChangeView('', '', 'Tablet'), keep);

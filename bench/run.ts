@@ -464,6 +464,11 @@ function checkTargets(result: Section[]): string[] {
     const insert = at('row insert', '1000');
     if (change !== null) lines.push(`- field change at 1,000 rows ${where} under 16 ms: ${ms(change)} ms: ${mark(change < 16)}`);
     if (change !== null && change10k !== null) lines.push(`- field change ${where} from 1,000 to 10,000 rows at most 10x: ${(change10k / change).toFixed(1)}x: ${mark(change10k <= 10 * change)}`);
+    const next = at('next field change', '1000');
+    const next10k = at('next field change', '10000');
+    if (next !== null && next10k !== null) {
+      lines.push(`- the next field change ${where} at 1,000 rows under 16 ms and from 1,000 to 10,000 rows at most 10x: ${ms(next)} ms, ${(next10k / next).toFixed(1)}x: ${mark(next < 16 && next10k <= 10 * next)}`);
+    }
     if (insert !== null) lines.push(`- row insert at 1,000 rows ${where} under 50 ms: ${ms(insert)} ms: ${mark(insert < 50)}`);
   }
   const served = result.find((s) => s.title.startsWith('The sample form in Chromium through the server'));
