@@ -225,23 +225,26 @@ const memos = new WeakMap<XNode, DocumentMemo>();
  * What `make` works out from the document `doc`'s child lists and names alone, kept under
  * `key` until some child list or chain changes. Made at look-up number `madeAt` since the last
  * change (2 where making costs more than the caller's own way): null for a node that is no
- * document and at the look-ups before (the caller works it out itself). Callers only read what
- * it gives.
+ * document and at the look-ups before (the caller works it out itself). Without `make`, only
+ * what is kept already. Callers only read what it gives.
  */
-export function documentMemo<T>(doc: XNode, key: string, make: () => T, madeAt = 1): T | null {
+export function documentMemo<T>(doc: XNode, key: string, make: (() => T) | null, madeAt = 1): T | null {
   if (doc.nodeType !== DOM_DOCUMENT_NODE) return null;
   let memo = memos.get(doc);
   if (memo === undefined || memo.epoch !== treeEpoch) {
+    if (make === null) return null;
     memo = { epoch: treeEpoch, entries: new Map() };
     memos.set(doc, memo);
   }
   let entry = memo.entries.get(key);
+  if (entry !== undefined && entry.value !== undefined) return entry.value as T;
+  if (make === null) return null;
   if (entry === undefined) {
     entry = { lookups: 0, value: undefined };
     memo.entries.set(key, entry);
   }
-  if (entry.lookups < madeAt && ++entry.lookups < madeAt) return null;
-  if (entry.value === undefined) entry.value = make();
+  if (++entry.lookups < madeAt) return null;
+  entry.value = make();
   return entry.value as T;
 }
 
@@ -249,10 +252,10 @@ export function documentMemo<T>(doc: XNode, key: string, make: () => T, madeAt =
  * The children named `name` of the document `doc` and of every node below it, taken node by
  * node in pre-order along the sibling chains and each node's own in list order: what
  * "//name" reads from the document, in the same order. Null where the caller walks (see
- * `documentMemo`). Read only.
+ * `documentMemo`; with `make` false, only a list kept already). Read only.
  */
-export function documentChildrenNamed(doc: XNode, name: string): XNode[] | null {
-  return documentMemo(doc, '//' + name, () => childrenNamedBelow(doc, name));
+export function documentChildrenNamed(doc: XNode, name: string, make = true): XNode[] | null {
+  return documentMemo(doc, '//' + name, make ? () => childrenNamedBelow(doc, name) : null);
 }
 
 function childrenNamedBelow(doc: XNode, name: string): XNode[] {
@@ -770,12 +773,24 @@ export class XNode {
 
   /** Elements below this node in pre-order along the sibling chains; "*" for all. */
   getElementsByTagName(name: string): XNode[] {
+    // The walk of `eachDescendant`, written out: this loop is hot, and a call per node is not.
     const found: XNode[] = [];
     const any = name === '*';
-    eachDescendant(this, (n) => {
+    const resume: (XNode | null)[] = [];
+    let n = this.firstChild;
+    for (;;) {
+      while (n === null) {
+        if (resume.length === 0) return found;
+        n = resume.pop()!;
+      }
       if (n.nodeType === DOM_ELEMENT_NODE && (any || n.nodeName === name)) found.push(n);
-    });
-    return found;
+      if (n.firstChild !== null) {
+        resume.push(n.nextSibling);
+        n = n.firstChild;
+      } else {
+        n = n.nextSibling;
+      }
+    }
   }
 
   /** The first node in pre-order, this one included, whose "id" attribute equals `id`. */

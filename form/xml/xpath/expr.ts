@@ -307,7 +307,7 @@ export class LocationExpr extends Expr {
       return list.length > 0 ? list[0] : null;
     }
     const childNext = this.steps[i + 1].axis === 'child';
-    const named = documentChildrenAt(step, this.steps[i + 1], node);
+    const named = documentChildrenAt(step, this.steps[i + 1], node, false);
     if (named !== null) {
       if (i + 1 === this.steps.length - 1) return named.length > 0 ? named[0] : null;
       const childAfter = this.steps[i + 2].axis === 'child';
@@ -365,7 +365,7 @@ export class LocationExpr extends Expr {
     }
     // A child step from a node without children finds nothing (text nodes under "//", say).
     const childNext = this.steps[i + 1].axis === 'child';
-    const named = documentChildrenAt(step, this.steps[i + 1], node);
+    const named = documentChildrenAt(step, this.steps[i + 1], node, true);
     if (named !== null) {
       if (i + 1 === this.steps.length - 1) {
         for (let k = 0; k < named.length; k++) out.push(named[k]);
@@ -397,12 +397,13 @@ export class LocationExpr extends Expr {
 
 /**
  * "//name" from a document: the document's index of children by name answers for the two
- * steps, in the order the walk gives; null where the steps are walked.
+ * steps, in the order the walk gives; null where the steps are walked. `make` false: only an
+ * index kept already (a search for the first node stops early, and an index would not).
  */
-function documentChildrenAt(step: StepExpr, next: StepExpr, node: XNode): XNode[] | null {
+function documentChildrenAt(step: StepExpr, next: StepExpr, node: XNode, make: boolean): XNode[] | null {
   if (step.axis !== 'descendant-or-self' || !isAnyDescendantStep(step)) return null;
   if (next.axis !== 'child' || next.predicate.length > 0 || !(next.nodetest instanceof NodeTestName)) return null;
-  return documentChildrenNamed(node, next.nodetest.name);
+  return documentChildrenNamed(node, next.nodetest.name, make);
 }
 
 function isAnyDescendantStep(step: StepExpr): boolean {
