@@ -1,7 +1,7 @@
 // Conditions of a form (validation, rule actions, view switches, conditional formatting,
 // query, submit and close rules) are tested here, through the cached condition sheet.
 
-import { attributeChangeCount, childrenWithAttribute, documentMemo, DOM_ELEMENT_NODE, type XNode, xpathSteadyFunctions } from '../xml/index';
+import { attributeChangeCount, childrenWithAttribute, documentMemo, DOM_ELEMENT_NODE, plainLevels, type PlainLevels, type XNode, xpathSteadyFunctions } from '../xml/index';
 import { formState } from '../runtime/state';
 import { EVERY_ROW, selectedNodes, withoutEveryRow } from '../runtime/nodes';
 import { LoadDOMXSLExtensionsValidateControl, nodesConditionSheet } from './sheets';
@@ -80,37 +80,6 @@ function soleRowId(node: XNode): string | undefined {
   return id;
 }
 
-// What a path of plain absolute child steps selects, level by level: `levels[i]` holds the
-// nodes of step i (level 0 is the document), each listed once for every way the XPath child
-// axis reaches it (children in `childNodes` order, as a name test reads them), and `from[i][j]`
-// is the place in `levels[i - 1]` of the node `levels[i][j]` was reached from. The last level is
-// what `selectNodes` gives for the path, in the same order.
-interface PlainSelection {
-  levels: XNode[][];
-  from: Int32Array[];
-}
-
-function selectPlain(doc: XNode, names: string[]): PlainSelection {
-  const levels: XNode[][] = [[doc]];
-  const from: Int32Array[] = [new Int32Array(1)];
-  for (const name of names) {
-    const above = levels[levels.length - 1];
-    const level: XNode[] = [];
-    const reached: number[] = [];
-    for (let j = 0; j < above.length; j++) {
-      const children = above[j].childNodes;
-      for (let c = 0; c < children.length; c++) {
-        if (children[c].nodeName !== name) continue;
-        level.push(children[c]);
-        reached.push(j);
-      }
-    }
-    levels.push(level);
-    from.push(Int32Array.from(reached));
-  }
-  return { levels, from };
-}
-
 /** The names of a path of plain absolute child steps ("/a/b:c"), or null for any other path. */
 function plainNames(path: string): string[] | null {
   return PLAIN_STEPS.test(path) ? path.slice(1).split('/') : null;
@@ -127,7 +96,7 @@ export interface OwnRows {
 /** A row-wise path of plain steps split at its every-row predicate, walked once. */
 interface PlainRowPath {
   doc: XNode;
-  selection: PlainSelection;
+  selection: PlainLevels;
   /** The names of the steps: `names[i]` leads to `levels[i + 1]`. */
   names: string[];
   /** The level of the step that carries the every-row predicate. */
@@ -142,9 +111,7 @@ function walkRowPath(doc: XNode, rowPath: string): PlainRowPath | null {
   const after = afterPath === '' ? [] : plainNames(afterPath);
   if (before === null || after === null) return null;
   const names = before.concat(after);
-  // The walk reads child lists and names only: kept with the document until its tree changes.
-  const selection = documentMemo(doc, 'plain levels ' + names.join('/'), () => selectPlain(doc, names)) ?? selectPlain(doc, names);
-  return { doc, selection, names, k: before.length };
+  return { doc, selection: plainLevels(doc, names), names, k: before.length };
 }
 
 /**

@@ -68,6 +68,7 @@ export {
 // Parser
 export { xmlParse, xmlResolveEntities, stringSplit } from './parse';
 export { xmlReparsed } from './round-trip';
+export { plainLevels, type PlainLevels } from './plain-path';
 
 // Writers
 export { createTextNode, createTextAttribute, xmlText, xmlEscapeText, xmlEscapeAttr } from './write';

@@ -4,18 +4,19 @@
 import {
   DOM_ATTRIBUTE_NODE,
   DOM_COMMENT_NODE,
+  DOM_DOCUMENT_NODE,
   DOM_ELEMENT_NODE,
   DOM_PROCESSING_INSTRUCTION_NODE,
   DOM_TEXT_NODE,
   childrenNamed,
   documentChildrenNamed,
-  documentMemo,
   eachDescendant,
   childrenWithAttribute,
   precedingElementCount,
   type XNode,
 } from '../dom';
 import { page } from '../../page';
+import { plainLevels } from '../plain-path';
 import type { ExprContext } from './context';
 import { CMP_EQ, CMP_GE, CMP_GT, CMP_LE, CMP_LT, CMP_NEQ, compareNamed, compareValues, withNamedText } from './compare';
 import { xpathfunctions } from './functions';
@@ -249,23 +250,25 @@ export class LocationExpr extends Expr {
 
   evaluate(context: ExprContext): XPathValue {
     const start = this.absolute ? context.root : context.node;
-    if (start !== null && this.absolute) {
+    if (start !== null && this.absolute && start.nodeType === DOM_DOCUMENT_NODE) {
       // A path of plain child steps from a document, asked again and again by the row-wise
       // checks: kept with the document until its tree changes.
-      const key = this.plainKey();
-      const kept = key === null ? null : documentMemo(start, key, () => this.walked(context, start));
-      if (kept !== null) return new NodeSetValue(kept.slice());
+      const names = this.plainNames();
+      if (names !== null) {
+        const levels = plainLevels(start, names).levels;
+        return new NodeSetValue(levels[levels.length - 1].slice());
+      }
     }
     return new NodeSetValue(start === null ? [] : this.walked(context, start));
   }
 
-  private plain: string | null | undefined;
+  private plain: string[] | null | undefined;
 
-  /** "/a/b" for a path of child steps with a name test and no predicate each; else null. */
-  private plainKey(): string | null {
+  /** The names of a path of child steps with a name test and no predicate each; else null. */
+  private plainNames(): string[] | null {
     if (this.plain === undefined) {
       const plain = this.steps.length > 0 && this.steps.every((s) => s.axis === 'child' && s.predicate.length === 0 && s.nodetest instanceof NodeTestName);
-      this.plain = plain ? this.steps.map((s) => '/' + (s.nodetest as NodeTestName).name).join('') : null;
+      this.plain = plain ? this.steps.map((s) => (s.nodetest as NodeTestName).name) : null;
     }
     return this.plain;
   }
