@@ -216,19 +216,18 @@ function treeChanged(parent: XNode, node: XNode): void {
 
 interface DocumentMemo {
   epoch: number;
-  entries: Map<string, { lookups: number; value: unknown }>;
+  entries: Map<string, unknown>;
 }
 
 const memos = new WeakMap<XNode, DocumentMemo>();
 
 /**
  * What `make` works out from the document `doc`'s child lists and names alone, kept under
- * `key` until some child list or chain changes. Made at look-up number `madeAt` since the last
- * change (2 where making costs more than the caller's own way): null for a node that is no
- * document and at the look-ups before (the caller works it out itself). Without `make`, only
- * what is kept already. Callers only read what it gives.
+ * `key` until some child list or chain changes. Null for a node that is no document (the
+ * caller works it out itself), and without `make` for what is not kept already. Callers only
+ * read what it gives.
  */
-export function documentMemo<T>(doc: XNode, key: string, make: (() => T) | null, madeAt = 1): T | null {
+export function documentMemo<T>(doc: XNode, key: string, make: (() => T) | null): T | null {
   if (doc.nodeType !== DOM_DOCUMENT_NODE) return null;
   let memo = memos.get(doc);
   if (memo === undefined || memo.epoch !== treeEpoch) {
@@ -236,16 +235,12 @@ export function documentMemo<T>(doc: XNode, key: string, make: (() => T) | null,
     memo = { epoch: treeEpoch, entries: new Map() };
     memos.set(doc, memo);
   }
-  let entry = memo.entries.get(key);
-  if (entry !== undefined && entry.value !== undefined) return entry.value as T;
+  const kept = memo.entries.get(key);
+  if (kept !== undefined) return kept as T;
   if (make === null) return null;
-  if (entry === undefined) {
-    entry = { lookups: 0, value: undefined };
-    memo.entries.set(key, entry);
-  }
-  if (++entry.lookups < madeAt) return null;
-  entry.value = make();
-  return entry.value as T;
+  const made = make();
+  memo.entries.set(key, made);
+  return made;
 }
 
 /**

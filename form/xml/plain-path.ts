@@ -17,11 +17,14 @@ export interface PlainLevels {
 
 /** The levels of "/" + `names` joined by "/" from `doc` (a document keeps them; see above). */
 export function plainLevels(doc: XNode, names: readonly string[]): PlainLevels {
-  const kept = documentMemo(doc, plainKey(names, names.length), () => walkLevels(doc, names));
+  let walked: PlainLevels | null = null;
+  const kept = documentMemo(doc, plainKey(names, names.length), () => (walked = walkLevels(doc, names)));
   if (kept === null) return walkLevels(doc, names);
-  // Each shorter path of the same steps selects the first levels of this walk.
-  for (let i = 1; i < names.length; i++) {
-    documentMemo(doc, plainKey(names, i), () => ({ levels: kept.levels.slice(0, i + 1), from: kept.from.slice(0, i + 1) }));
+  // Each shorter path of the same steps selects the first levels of a new walk.
+  if (walked !== null) {
+    for (let i = 1; i < names.length; i++) {
+      documentMemo(doc, plainKey(names, i), () => ({ levels: kept.levels.slice(0, i + 1), from: kept.from.slice(0, i + 1) }));
+    }
   }
   return kept;
 }
